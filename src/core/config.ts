@@ -1,0 +1,57 @@
+/** The server address, inlined at bundle time; the local demo server by default. */
+const buildTimeBaseUrl: string | undefined = process.env.EXPO_PUBLIC_TUMARO_API_URL;
+const defaultBaseUrl = 'https://localhost:8443/api';
+
+/** White_Space characters and the byte-order mark; String#trim is not quite this set. */
+const edgeSpace =
+  /^[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+|[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+$/g;
+
+export function trimWhiteSpace(text: string): string {
+  return text.replace(edgeSpace, '');
+}
+
+// scheme://[userinfo@]host[:port][path][?query][#fragment], read on the raw text because the
+// WHATWG parser drops an empty "?" or "#" and rewrites paths.
+const urlShape =
+  /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/s;
+const authorityShape = /^(?:([^@]*)@)?(\[[0-9A-Fa-f:.]+\]|[^:@[\]]*)(?::(\d*))?$/;
+const hostShape = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9._~%!$&'()*+,;=-]+)$/;
+const pathShape = /^[A-Za-z0-9._~%!$&'()*+,;=:@/-]*$/;
+
+export class AppConfig {
+  /** 15 seconds: one request attempt, and the connection time-out of the HTTP client. */
+  static readonly timeLimitMs = 15_000;
+
+  private constructor(
+    readonly baseUrl: string | undefined,
+    readonly timeLimitMs: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromEnvironment(text: string | undefined = buildTimeBaseUrl ?? defaultBaseUrl): AppConfig {
+    return new AppConfig(AppConfig.parseBaseUrl(text), AppConfig.timeLimitMs);
+  }
+
+  /** The validated base URL, without the one trailing slash of its path, or undefined. */
+  static parseBaseUrl(text: string | undefined): string | undefined {
+    if (text === undefined) return undefined;
+    const trimmed = trimWhiteSpace(text);
+    if (trimmed === '') return undefined;
+    const parts = urlShape.exec(trimmed);
+    if (!parts) return undefined;
+    const [, scheme = '', authority = '', rawPath = '', query, fragment] = parts;
+    const authorityParts = authorityShape.exec(authority);
+    if (!authorityParts) return undefined;
+    const [, userInfo, host = '', port] = authorityParts;
+    if (host === '' || !hostShape.test(host)) return undefined;
+    if (userInfo !== undefined) return undefined;
+    if (query !== undefined || fragment !== undefined) return undefined;
+    if (scheme.toLowerCase() === 'http') return undefined;
+    if (scheme.toLowerCase() !== 'https') return undefined;
+    if (!pathShape.test(rawPath)) return undefined;
+    if (port !== undefined && (port === '' || Number(port) > 65535)) return undefined;
+    const path = rawPath.endsWith('/') ? rawPath.slice(0, -1) : rawPath;
+    return `${scheme}://${host}${port !== undefined ? `:${port}` : ''}${path}`;
+  }
+}
