@@ -31,7 +31,7 @@ export class ApiClient {
   static platform(_baseUrl: string, _installationId: string, _timeLimitMs: number): ApiClient {
     throw new Error('not implemented');
   }
-  get(_route: ApiRoute, _query?: ReadonlyMap<string, string>): Promise<JsonObject> {
+  get(_route: ApiRoute, _query?: Readonly<Record<string, string>>): Promise<JsonObject> {
     throw new Error('not implemented');
   }
   post(_route: ApiRoute, _body: JsonObject): Promise<JsonObject> {
