@@ -1,1 +1,30 @@
-export async function main(): Promise<void> {}
+import { registerRootComponent } from 'expo';
+
+import { NotConfiguredApp, TumaroRoot } from './app';
+import { Bootstrap } from './bootstrap';
+import { AppConfig } from './core/config';
+import { secureRandom } from './core/random_source';
+import { makeServicesFactory, startServices } from './services';
+import { PlatformSecureStore } from './storage/platform_secure_store';
+
+/** The program's entry: completes when the first start-up run has ended. */
+export async function main(): Promise<void> {
+  const config = AppConfig.fromEnvironment();
+  const baseUrl = config.baseUrl;
+  if (baseUrl === undefined) {
+    // Without a safe server address nothing else is ever created.
+    registerRootComponent(NotConfiguredApp);
+    return;
+  }
+  const store = new PlatformSecureStore();
+  const bootstrap = new Bootstrap(
+    store,
+    makeServicesFactory({ baseUrl, timeLimitMs: config.timeLimitMs }),
+    startServices,
+    secureRandom,
+  );
+  registerRootComponent(function Root() {
+    return <TumaroRoot bootstrap={bootstrap} />;
+  });
+  await bootstrap.start();
+}
