@@ -1,0 +1,86 @@
+import { Strings } from '../strings_fr';
+
+describe('Strings.courseState', () => {
+  test.each<[string | undefined, string, string]>([
+    ['OPEN', 'CANCELLED', 'Cours annulé'],
+    [undefined, 'BLOCKED', 'Cours bloqué'],
+    ['CLOSED', 'BLOCKED', 'Cours bloqué'],
+    ['OPEN', 'NONE', 'Appel en cours'],
+    ['CLOSED', 'SESSION_EXISTS', 'Appel terminé'],
+    ['CAN_OPEN', 'SESSION_EXISTS', 'Appel à faire'],
+    ['NOT_APPLICABLE', 'NONE', "Pas d'appel pour ce cours"],
+    [undefined, 'SESSION_EXISTS', 'Séance commencée'],
+    ['UNKNOWN', 'SESSION_EXISTS', 'Séance commencée'],
+    ['open', 'CAN_START', 'Prévu'],
+    [' OPEN', 'NONE', 'Prévu'],
+    [undefined, 'cancelled', 'Prévu'],
+    [undefined, '', 'Prévu'],
+  ])('(%p, %p) gives %p', (attendance, action, text) => {
+    expect(Strings.courseState(attendance, action)).toBe(text);
+  });
+});
+
+describe('Strings.sense', () => {
+  test.each<[string | undefined, string | undefined, string]>([
+    [undefined, 'Présent', 'Non marqué'],
+    ['PRESENT', 'Absent', 'Présent'],
+    ['ABSENT', 'Retard de 5 min', 'Absent'],
+    ['RETARD', undefined, 'Retard'],
+    ['EXCUSE', 'EXCUSE', 'Constat enregistré'],
+    ['EXCUSE', 'NON_JUSTIFIE', 'Constat enregistré'],
+    ['EXCUSE', '  Absence excusée\u00a0\n', 'Absence excusée'],
+    ['EXCUSE', undefined, 'Constat enregistré'],
+    ['EXCUSE', ' \u0085\ufeff ', 'Constat enregistré'],
+    ['absent', 'absent', 'absent'],
+    ['EXCUSE', 'Excuse', 'Excuse'],
+  ])('(%p, %p) gives %p', (sense, label, text) => {
+    expect(Strings.sense(sense, label)).toBe(text);
+  });
+});
+
+describe('Strings._readable', () => {
+  test.each<[string | undefined, string | undefined]>([
+    [undefined, undefined],
+    ['', undefined],
+    ['\u2003\u3000', undefined],
+    ['A', undefined],
+    ['X1', undefined],
+    ['  CODE_2  ', undefined],
+    ['Code_2', 'Code_2'],
+    ['\ufeffRetard justifié\u0085', 'Retard justifié'],
+  ])('%p gives %p', (label, result) => {
+    expect(Strings._readable(label)).toBe(result);
+  });
+});
+
+describe('Strings.civilDate', () => {
+  test.each([
+    ['2025-03-03', 'lundi 3 mars 2025'],
+    ['2024-02-29', 'jeudi 29 février 2024'],
+    ['2026-01-01', 'jeudi 1 janvier 2026'],
+    ['2025-08-17', 'dimanche 17 août 2025'],
+    ['2025-12-31', 'mercredi 31 décembre 2025'],
+    ['2000-02-29', 'mardi 29 février 2000'],
+    ['0099-06-15', 'lundi 15 juin 99'],
+  ])('%p gives %p', (date, text) => {
+    expect(Strings.civilDate(date)).toBe(text);
+  });
+
+  test.each([
+    '2025-02-29',
+    '1900-02-29',
+    '2025-13-01',
+    '2025-00-10',
+    '2025-04-31',
+    '2025-03-00',
+    '2025-3-3',
+    '03/03/2025',
+    '2025-03-03T08:00',
+    '2025-03-03\n',
+    ' 2025-03-03',
+    '٢٠٢٥-٠٣-٠٣',
+    '',
+  ])('%p is returned unchanged', (date) => {
+    expect(Strings.civilDate(date)).toBe(date);
+  });
+});

@@ -1,0 +1,190 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import {
+  AccessDenied,
+  type ApiFailure,
+  AuthRequired,
+  Conflict,
+  DeviceRevoked,
+  InvalidRequest,
+  MobileUnavailable,
+  NetworkUnavailable,
+  NotFound,
+  OutcomeUnknown,
+  ServerError,
+  TenantRequired,
+  TimedOut,
+  TransportFault,
+  UnexpectedResponse,
+} from '../failure';
+import { tumaroTheme } from '../theme';
+import {
+  FailureView,
+  LoadingView,
+  StatusPill,
+  SyntheticTag,
+  displayLabel,
+  failureMessage,
+  isTechnicalLabel,
+} from '../widgets';
+
+function renderThemed(element: ReactElement) {
+  return render(<PaperProvider theme={tumaroTheme()}>{element}</PaperProvider>);
+}
+
+// Loaded up front, as the app does, so no icon redraws itself after the test.
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+const hex32 = '0123456789abcdef0123456789abcdef';
+
+describe('displayLabel', () => {
+  test.each<[string | undefined, string]>([
+    [undefined, 'Classe'],
+    ['', 'Classe'],
+    [' \t\u00a0\u3000\ufeff\u0085', 'Classe'],
+    ['  6e B \n', '6e B'],
+    ['CM2', 'CM2'],
+    ['CM2_B', 'Classe'],
+    [' CM2_B ', 'Classe'],
+    ['Cm2_b', 'Cm2_b'],
+    ['123E4567-E89B-12D3-A456-426614174000', 'Classe'],
+    ['123e4567-e89b-12d3-a456-426614174000', 'Classe'],
+    ['123e4567-e89b-12d3-a456-42661417400', '123e4567-e89b-12d3-a456-42661417400'],
+    ['QA_classe', 'Classe'],
+    ['qa_6e B', 'Classe'],
+    ['Qa_', 'Classe'],
+    ['classe qa_', 'classe qa_'],
+    [`sch_${hex32}`, 'Classe'],
+    [`sch_${hex32.toUpperCase()}`, `sch_${hex32.toUpperCase()}`],
+    [`sch_${hex32.slice(1)}`, `sch_${hex32.slice(1)}`],
+    [`Sch_${hex32}`, `Sch_${hex32}`],
+    [`sch_${hex32}\n`, 'Classe'],
+  ])('%p gives %p', (label, shown) => {
+    expect(displayLabel(label, 'Classe')).toBe(shown);
+  });
+
+  test('a single upper-case word is a name, not a technical label', () => {
+    expect(isTechnicalLabel('EXCUSE')).toBe(false);
+    expect(isTechnicalLabel('EXCUSE_X')).toBe(true);
+  });
+});
+
+const tls =
+  "La connexion sécurisée au serveur a échoué. Sur un Wi-Fi public, ouvrez d'abord sa page de connexion, puis réessayez.";
+const unreachable = 'Le serveur est injoignable. Vérifiez la connexion puis réessayez.';
+const unavailable = 'Cette information est indisponible.';
+
+const messages: readonly [string, ApiFailure, string][] = [
+  ['tls', new NetworkUnavailable(TransportFault.tls), tls],
+  ['socket', new NetworkUnavailable(TransportFault.socket), unreachable],
+  ['http', new NetworkUnavailable(TransportFault.http), unreachable],
+  ['io', new NetworkUnavailable(TransportFault.io), unreachable],
+  ['client', new NetworkUnavailable(TransportFault.client), unreachable],
+  ['TimedOut', new TimedOut(), 'Le serveur ne répond pas. Réessayez dans un instant.'],
+  [
+    'OutcomeUnknown',
+    new OutcomeUnknown(),
+    'La connexion a été interrompue avant la réponse du serveur. Réessayez dans un instant.',
+  ],
+  [
+    'UnexpectedResponse',
+    new UnexpectedResponse(302),
+    'Réponse inattendue du serveur. Réessayez dans un instant.',
+  ],
+  ['InvalidRequest', new InvalidRequest(422, 'BAD_FIELD'), unavailable],
+  ['NotFound', new NotFound('REGISTER_NOT_FOUND'), unavailable],
+  [
+    'ServerError',
+    new ServerError(500, 'BOOM'),
+    'Le service est momentanément indisponible. Réessayez dans un instant.',
+  ],
+  [
+    'MobileUnavailable',
+    new MobileUnavailable(),
+    "La connexion depuis l'application mobile n'est pas encore ouverte sur ce serveur.",
+  ],
+  ['Conflict', new Conflict('STALE'), 'Les informations ont changé. Rechargez la page.'],
+  ['TenantRequired', new TenantRequired(), 'Choisissez votre établissement.'],
+  ['AccessDenied', new AccessDenied('FORBIDDEN'), "Vous n'avez pas accès à cette page."],
+  [
+    'DeviceRevoked',
+    new DeviceRevoked('INSTALLATION_REVOQUEE', 1n),
+    "L'accès depuis ce téléphone a été retiré par votre établissement. Adressez-vous à l'administration de l'établissement pour le rétablir.",
+  ],
+  [
+    'AuthRequired',
+    new AuthRequired('SESSION_EXPIRED', 1n),
+    'Votre session a pris fin. Reconnectez-vous pour continuer.',
+  ],
+];
+
+describe('failureMessage', () => {
+  test.each(messages)('%s', (_name, failure, message) => {
+    expect(failureMessage(failure)).toBe(message);
+  });
+});
+
+describe('FailureView', () => {
+  test.each(messages)('%s shows its sentence and the right button', (_name, failure, message) => {
+    const onRetry = jest.fn();
+    renderThemed(<FailureView failure={failure} onRetry={onRetry} />);
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    const label = failure instanceof Conflict ? 'Recharger' : 'Réessayer';
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(onRetry).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(failure instanceof Conflict ? 'Réessayer' : 'Recharger')).toBeNull();
+  });
+});
+
+describe('LoadingView', () => {
+  test('shows the indicator and the text with its ellipsis character', () => {
+    renderThemed(<LoadingView />);
+    expect(screen.getByText('Chargement\u2026')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+  });
+});
+
+describe('StatusPill', () => {
+  test('without icon shows only its label, in the secondary colours', () => {
+    const { colors } = tumaroTheme();
+    renderThemed(<StatusPill label="Appel à faire" testID="pill" />);
+    const pill = screen.getByTestId('pill');
+    expect(screen.queryByTestId('pill.icon')).toBeNull();
+    expect(pill.children).toHaveLength(1);
+    expect(StyleSheet.flatten(pill.props.style).backgroundColor).toBe(colors.secondaryContainer);
+    expect(screen.getByText('Appel à faire')).toHaveStyle({ color: colors.onSecondaryContainer });
+  });
+
+  test('the demonstration tag uses the tertiary colours and the flask icon', () => {
+    const { colors } = tumaroTheme();
+    renderThemed(<SyntheticTag />);
+    const tag = screen.getByTestId('tenant.synthetic');
+    expect(StyleSheet.flatten(tag.props.style).backgroundColor).toBe(colors.tertiaryContainer);
+    expect(screen.getByText('Données de démonstration')).toHaveStyle({
+      color: colors.onTertiaryContainer,
+    });
+    // Decorative: hidden from screen readers, which read the label alone.
+    expect(
+      screen.getByTestId('tenant.synthetic.icon', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('tenant.synthetic.icon')).toBeNull();
+  });
+});
+
+describe('tumaroTheme', () => {
+  test('is computed once and gives distinct container roles', () => {
+    const theme = tumaroTheme();
+    expect(tumaroTheme()).toBe(theme);
+    const { colors } = theme;
+    expect(colors.primary).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
+    expect(
+      new Set([colors.secondaryContainer, colors.tertiaryContainer, colors.errorContainer]).size,
+    ).toBe(3);
+    expect(colors.surfaceContainerHighest).not.toBe(colors.surface);
+  });
+});

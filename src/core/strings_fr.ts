@@ -1,0 +1,81 @@
+import { trimWhiteSpace } from './config';
+
+const weekdays = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'] as const;
+
+const months = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+] as const;
+
+const codeShape = /^[A-Z][A-Z0-9]*(_[A-Z0-9]+)*$/;
+const isoDateShape = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return isLeapYear(year) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/** French texts for the server's codes and dates. Codes are compared exactly, untrimmed. */
+export class Strings {
+  private constructor() {}
+
+  static courseState(attendanceState: string | null | undefined, actionState: string): string {
+    if (actionState === 'CANCELLED') return 'Cours annulé';
+    if (actionState === 'BLOCKED') return 'Cours bloqué';
+    switch (attendanceState) {
+      case 'OPEN':
+        return 'Appel en cours';
+      case 'CLOSED':
+        return 'Appel terminé';
+      case 'CAN_OPEN':
+        return 'Appel à faire';
+      case 'NOT_APPLICABLE':
+        return "Pas d'appel pour ce cours";
+    }
+    if (actionState === 'SESSION_EXISTS') return 'Séance commencée';
+    return 'Prévu';
+  }
+
+  static sense(sense: string | null | undefined, senseLabel: string | null | undefined): string {
+    if (sense === null || sense === undefined) return 'Non marqué';
+    if (sense === 'PRESENT') return 'Présent';
+    if (sense === 'ABSENT') return 'Absent';
+    if (sense === 'RETARD') return 'Retard';
+    return Strings._readable(senseLabel) ?? 'Constat enregistré';
+  }
+
+  /** The trimmed label, or undefined when it is empty or looks like a code (EXCUSE, NON_JUSTIFIE). */
+  static _readable(label: string | null | undefined): string | undefined {
+    const trimmed = trimWhiteSpace(label ?? '');
+    if (trimmed === '' || codeShape.test(trimmed)) return undefined;
+    return trimmed;
+  }
+
+  /** "2025-03-03" as "lundi 3 mars 2025"; anything that is not a real calendar date unchanged. */
+  static civilDate(date: string): string {
+    const parts = isoDateShape.exec(date);
+    if (!parts) return date;
+    const year = Number(parts[1]);
+    const month = Number(parts[2]);
+    const day = Number(parts[3]);
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return date;
+    // setUTCFullYear, unlike Date.UTC, does not move the years 0 to 99 into the 1900s.
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    return `${weekdays[utc.getUTCDay()]} ${day} ${months[month - 1]} ${year}`;
+  }
+}

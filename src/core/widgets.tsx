@@ -1,0 +1,193 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import {
+  AccessDenied,
+  AuthRequired,
+  Conflict,
+  DeviceRevoked,
+  InvalidRequest,
+  MobileUnavailable,
+  NetworkUnavailable,
+  NotFound,
+  OutcomeUnknown,
+  ServerError,
+  TenantRequired,
+  TimedOut,
+  TransportFault,
+  UnexpectedResponse,
+  type ApiFailure,
+} from './failure';
+import { minTouchSize, useTumaroTheme } from './theme';
+
+export { _technical, displayLabel, isTechnicalLabel } from './labels';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const unexpectedMessage = 'Réponse inattendue du serveur. Réessayez dans un instant.';
+const unavailableMessage = 'Cette information est indisponible.';
+
+// Only the class (and for a network failure whether TLS failed) chooses the sentence: nothing of
+// what the server sent is ever shown.
+const messageByClass: readonly (readonly [
+  abstract new (...args: never[]) => ApiFailure,
+  string,
+])[] = [
+  [TimedOut, 'Le serveur ne répond pas. Réessayez dans un instant.'],
+  [
+    OutcomeUnknown,
+    'La connexion a été interrompue avant la réponse du serveur. Réessayez dans un instant.',
+  ],
+  [UnexpectedResponse, unexpectedMessage],
+  [InvalidRequest, unavailableMessage],
+  [NotFound, unavailableMessage],
+  [ServerError, 'Le service est momentanément indisponible. Réessayez dans un instant.'],
+  [
+    MobileUnavailable,
+    "La connexion depuis l'application mobile n'est pas encore ouverte sur ce serveur.",
+  ],
+  [Conflict, 'Les informations ont changé. Rechargez la page.'],
+  [TenantRequired, 'Choisissez votre établissement.'],
+  [AccessDenied, "Vous n'avez pas accès à cette page."],
+  [
+    DeviceRevoked,
+    "L'accès depuis ce téléphone a été retiré par votre établissement. Adressez-vous à l'administration de l'établissement pour le rétablir.",
+  ],
+  [AuthRequired, 'Votre session a pris fin. Reconnectez-vous pour continuer.'],
+];
+
+/** The French sentence for a failure of the API. */
+export function failureMessage(failure: ApiFailure): string {
+  if (failure instanceof NetworkUnavailable) {
+    return failure.fault === TransportFault.tls
+      ? "La connexion sécurisée au serveur a échoué. Sur un Wi-Fi public, ouvrez d'abord sa page de connexion, puis réessayez."
+      : 'Le serveur est injoignable. Vérifiez la connexion puis réessayez.';
+  }
+  const row = messageByClass.find(([kind]) => failure instanceof kind);
+  // The family is closed; a class added without its sentence still says something sensible.
+  return row ? row[1] : unexpectedMessage;
+}
+
+export interface FailureViewProps {
+  readonly failure: ApiFailure;
+  readonly onRetry: () => unknown;
+}
+
+/** The failure's sentence and one retry button; the owner decides what a retry does. */
+export function FailureView({ failure, onRetry }: FailureViewProps) {
+  return (
+    <View style={styles.centred}>
+      <Text variant="bodyLarge" style={styles.centredText} testID="failure.message">
+        {failureMessage(failure)}
+      </Text>
+      <Button
+        mode="contained"
+        onPress={() => {
+          void onRetry();
+        }}
+        contentStyle={styles.touchTarget}
+        style={styles.failureButton}
+        testID="failure.retry"
+      >
+        {failure instanceof Conflict ? 'Recharger' : 'Réessayer'}
+      </Button>
+    </View>
+  );
+}
+
+export function LoadingView() {
+  return (
+    <View style={styles.centred} testID="loading">
+      <ActivityIndicator accessibilityLabel="Chargement…" />
+      <Text variant="bodyMedium" style={styles.loadingText}>
+        Chargement…
+      </Text>
+    </View>
+  );
+}
+
+export interface StatusPillProps {
+  readonly label: string;
+  readonly icon?: IconName | undefined;
+  readonly background?: string | undefined;
+  readonly foreground?: string | undefined;
+  readonly testID?: string | undefined;
+}
+
+/** A small badge with fully rounded ends, as wide as its content. */
+export function StatusPill({ label, icon, background, foreground, testID }: StatusPillProps) {
+  const { colors } = useTumaroTheme();
+  const fill = background ?? colors.secondaryContainer;
+  const ink = foreground ?? colors.onSecondaryContainer;
+  return (
+    <View style={[styles.pill, { backgroundColor: fill }]} testID={testID}>
+      {icon !== undefined ? (
+        <MaterialCommunityIcons
+          name={icon}
+          size={16}
+          color={ink}
+          style={styles.pillIcon}
+          aria-hidden
+          importantForAccessibility="no"
+          testID={testID !== undefined ? `${testID}.icon` : undefined}
+        />
+      ) : null}
+      <Text variant="labelMedium" style={[styles.pillLabel, { color: ink }]}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+/** Marks a school whose data is for demonstration; the only pill in the tertiary colours. */
+export function SyntheticTag() {
+  const { colors } = useTumaroTheme();
+  return (
+    <StatusPill
+      label="Données de démonstration"
+      icon="flask-outline"
+      background={colors.tertiaryContainer}
+      foreground={colors.onTertiaryContainer}
+      testID="tenant.synthetic"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  centredText: {
+    textAlign: 'center',
+  },
+  failureButton: {
+    marginTop: 16,
+  },
+  touchTarget: {
+    minHeight: minTouchSize,
+  },
+  loadingText: {
+    marginTop: 12,
+  },
+  pill: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    maxWidth: '100%',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  pillIcon: {
+    marginRight: 6,
+  },
+  pillLabel: {
+    flexShrink: 1,
+    fontWeight: '600',
+  },
+});

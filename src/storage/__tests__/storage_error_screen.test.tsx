@@ -1,0 +1,76 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { tumaroTheme } from '../../core/theme';
+import { StorageErrorScreen } from '../storage_error_screen';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+function show(onRetry: () => Promise<void>) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={tumaroTheme()}>
+        <StorageErrorScreen onRetry={onRetry} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+test('shows its texts under the title bar', () => {
+  show(() => Promise.resolve());
+  expect(screen.getByText('Tumaro')).toBeOnTheScreen();
+  expect(screen.getByRole('heading', { name: 'Stockage sécurisé indisponible' })).toBeOnTheScreen();
+  expect(screen.getByTestId('storage.error')).toHaveTextContent(
+    "Le stockage sécurisé de l'application est indisponible.",
+  );
+  expect(
+    screen.getByText(/^Rien n'a été effacé\. Réessayez dans un instant ; si le problème/),
+  ).toBeOnTheScreen();
+  expect(screen.getByTestId('storage.retry')).toBeEnabled();
+});
+
+test('two quick presses start one retry, and the button comes back when it ends', async () => {
+  const runs: ReturnType<typeof deferred>[] = [];
+  const onRetry = jest.fn(() => {
+    const run = deferred();
+    runs.push(run);
+    return run.promise;
+  });
+  show(onRetry);
+
+  const button = screen.getByTestId('storage.retry');
+  // Both presses land before React redraws the button as disabled.
+  act(() => {
+    fireEvent.press(button);
+    fireEvent.press(button);
+  });
+  expect(onRetry).toHaveBeenCalledTimes(1);
+  expect(button).toBeDisabled();
+
+  await act(async () => {
+    runs[0]?.resolve();
+  });
+  expect(button).toBeEnabled();
+
+  fireEvent.press(button);
+  expect(onRetry).toHaveBeenCalledTimes(2);
+  await act(async () => {
+    runs[1]?.resolve();
+  });
+  expect(button).toBeEnabled();
+});
