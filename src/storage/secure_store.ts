@@ -3,6 +3,7 @@ export const StoreKey = {
   installationId: 'tumaro.installation_id',
   sessionId: 'tumaro.session_id',
 } as const;
+export type StoreKey = (typeof StoreKey)[keyof typeof StoreKey];
 
 export const SecureStoreOperation = {
   read: 'read',
@@ -21,6 +22,8 @@ export class SecureStoreFailure extends Error {
     this.name = 'SecureStoreFailure';
     this.operation = operation;
     this.key = key;
+    // Subclasses finish their own fields first and freeze themselves.
+    if (new.target === SecureStoreFailure) Object.freeze(this);
   }
 
   override toString(): string {

@@ -1,0 +1,150 @@
+import * as keychain from './fake_keychain';
+import { PlatformSecureStore } from '../platform_secure_store';
+import {
+  SecureStoreFailure,
+  SecureStoreOperation,
+  StoreKey,
+  type SecureStore,
+} from '../secure_store';
+
+jest.mock('react-native-keychain', () => jest.requireActual('./fake_keychain'));
+
+const installation = StoreKey.installationId;
+const session = StoreKey.sessionId;
+const id = 'ins_0123456789abcdef0123456789abcdef';
+
+let store: SecureStore;
+
+beforeEach(() => {
+  keychain.reset();
+  store = new PlatformSecureStore();
+});
+
+async function failureOf(promise: Promise<unknown>): Promise<SecureStoreFailure> {
+  const error: unknown = await promise.then(
+    () => undefined,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(SecureStoreFailure);
+  return error as SecureStoreFailure;
+}
+
+describe('PlatformSecureStore over the keychain', () => {
+  test('a key never written reads as absent', async () => {
+    await expect(store.read(installation)).resolves.toBeUndefined();
+  });
+
+  test.each(['', id, ' spaced \n', 'é😀\u0000'])('%j is read back unchanged', async (value) => {
+    await store.write(session, value);
+    await expect(store.read(session)).resolves.toBe(value);
+    // Another instance (a restart) sees it too: nothing is kept in memory.
+    await expect(new PlatformSecureStore().read(session)).resolves.toBe(value);
+  });
+
+  test('a later write replaces the value; keys do not see each other', async () => {
+    await store.write(session, 'ses_1');
+    await store.write(session, 'ses_2');
+    await store.write(installation, id);
+    await expect(store.read(session)).resolves.toBe('ses_2');
+    await expect(store.read(installation)).resolves.toBe(id);
+  });
+
+  test('remove erases the key, and succeeds when nothing is stored', async () => {
+    await store.write(session, 'ses_1');
+    await store.remove(session);
+    await expect(store.read(session)).resolves.toBeUndefined();
+    await expect(store.remove(session)).resolves.toBeUndefined();
+  });
+
+  test('entries live under one namespace with AES-GCM, no user authentication, unlocked only', async () => {
+    await store.write(session, 'ses_1');
+    await store.read(session);
+    await store.remove(session);
+    const [write, read, remove] = keychain.calls;
+    expect(write?.options).toEqual({
+      service: 'tumaro_secure:tumaro.session_id',
+      storage: keychain.STORAGE_TYPE.AES_GCM_NO_AUTH,
+      accessible: keychain.ACCESSIBLE.WHEN_UNLOCKED,
+    });
+    expect(read?.options).toEqual({ service: 'tumaro_secure:tumaro.session_id' });
+    expect(remove?.options).toEqual({ service: 'tumaro_secure:tumaro.session_id' });
+  });
+});
+
+describe('failures of the keychain', () => {
+  test.each<[SecureStoreOperation, string, (s: SecureStore) => Promise<unknown>, keychain.Method]>([
+    ['read', installation, (s) => s.read(installation), 'getGenericPassword'],
+    ['read', session, (s) => s.read(session), 'getGenericPassword'],
+    ['write', session, (s) => s.write(session, 'ses_2'), 'setGenericPassword'],
+    ['write', installation, (s) => s.write(installation, id), 'setGenericPassword'],
+    ['remove', session, (s) => s.remove(session), 'resetGenericPassword'],
+  ])(
+    'a rejected %s of %s is SecureStoreFailure and changes nothing',
+    async (operation, key, run, method) => {
+      await store.write(key, 'before');
+      keychain.failNext(method);
+      const failure = await failureOf(run(store));
+      expect(failure.operation).toBe(operation);
+      expect(failure.key).toBe(key);
+      expect(String(failure)).toBe(`SecureStoreFailure(${operation} ${key})`);
+      // Nothing of the platform's error is carried.
+      expect(failure.message).not.toContain('native detail');
+      expect(failure.cause).toBeUndefined();
+      await expect(store.read(key)).resolves.toBe('before');
+    },
+  );
+
+  test('every code of the module counts as the key store failing the call', async () => {
+    for (const code of Object.values(keychain.ERROR_CODE)) {
+      keychain.failNext('getGenericPassword', Object.assign(new Error('x'), { code }));
+      await failureOf(store.read(session));
+    }
+  });
+
+  test('a value that no longer decrypts fails the read and stays stored', async () => {
+    await store.write(installation, id);
+    keychain.damage('tumaro_secure:tumaro.installation_id');
+    const failure = await failureOf(store.read(installation));
+    expect(String(failure)).toBe('SecureStoreFailure(read tumaro.installation_id)');
+    await failureOf(store.read(installation));
+    expect(keychain.entries.get('tumaro_secure:tumaro.installation_id')?.password).toBe(`v${id}`);
+    expect(keychain.calls.map((call) => call.method)).not.toContain('resetGenericPassword');
+  });
+
+  test('an entry this store did not write fails the read instead of giving wrong text', async () => {
+    keychain.entries.set('tumaro_secure:tumaro.session_id', {
+      username: 'x',
+      password: 'ses_plain',
+      options: {},
+      damaged: false,
+    });
+    const failure = await failureOf(store.read(session));
+    expect(failure.operation).toBe('read');
+    expect(keychain.entries.has('tumaro_secure:tumaro.session_id')).toBe(true);
+  });
+
+  test.each<[string, () => unknown]>([
+    [
+      'a TypeError (native module missing)',
+      () => new TypeError("Cannot read property 'getGenericPasswordForOptions' of null"),
+    ],
+    ['an Error with a foreign code', () => Object.assign(new Error('x'), { code: 'EUNSPECIFIED' })],
+    ['a plain object with a keychain code', () => ({ code: 'E_INTERNAL_ERROR' })],
+  ])('%s passes through unchanged', async (_label, make) => {
+    const error = make();
+    keychain.failNext('getGenericPassword', error);
+    await expect(store.read(session)).rejects.toBe(error);
+    keychain.failNext('setGenericPassword', error);
+    await expect(store.write(session, 'x')).rejects.toBe(error);
+    keychain.failNext('resetGenericPassword', error);
+    await expect(store.remove(session)).rejects.toBe(error);
+  });
+});
+
+describe('SecureStoreFailure', () => {
+  test('is immutable', () => {
+    const failure = new SecureStoreFailure('write', session);
+    expect(Object.isFrozen(failure)).toBe(true);
+    expect(String(failure)).toBe('SecureStoreFailure(write tumaro.session_id)');
+  });
+});

@@ -1,0 +1,213 @@
+// Page side of the web store's browser test: bundled with the store into the page, it runs each
+// step in Chromium and answers with plain data. It reaches into IndexedDB directly to inspect and
+// damage what the store keeps there.
+import { PlatformSecureStore } from '../platform_secure_store.web';
+import { SecureStoreFailure } from '../secure_store';
+
+export type Outcome =
+  | { readonly ok: true; readonly value: string | null }
+  | {
+      readonly ok: false;
+      readonly failure: string | null;
+      readonly operation: string | null;
+      readonly key: string | null;
+      readonly error: string;
+    };
+
+async function settle(run: () => Promise<string | undefined | void>): Promise<Outcome> {
+  try {
+    const value = await run();
+    return { ok: true, value: typeof value === 'string' ? value : null };
+  } catch (error) {
+    const failure = error instanceof SecureStoreFailure ? error : undefined;
+    return {
+      ok: false,
+      failure: failure === undefined ? null : String(failure),
+      operation: failure?.operation ?? null,
+      key: failure?.key ?? null,
+      error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+    };
+  }
+}
+
+export function read(key: string): Promise<Outcome> {
+  return settle(() => new PlatformSecureStore().read(key));
+}
+
+export function write(key: string, value: string): Promise<Outcome> {
+  return settle(() => new PlatformSecureStore().write(key, value));
+}
+
+export function remove(key: string): Promise<Outcome> {
+  return settle(() => new PlatformSecureStore().remove(key));
+}
+
+/** Two stores writing at once into an empty database, as on a first start in two tabs. */
+export async function race(pairs: [string, string][]): Promise<Outcome[]> {
+  const stores = pairs.map(() => new PlatformSecureStore());
+  return Promise.all(
+    pairs.map(([key, value], index) => settle(() => stores[index]!.write(key, value))),
+  );
+}
+
+function openRaw(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open('tumaro_secure');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+async function inTable<T>(
+  table: string,
+  mode: IDBTransactionMode,
+  body: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const db = await openRaw();
+  try {
+    return await new Promise<T>((resolve, reject) => {
+      const transaction = db.transaction(table, mode);
+      const request = body(transaction.objectStore(table));
+      transaction.oncomplete = () => resolve(request.result);
+      transaction.onabort = () => reject(transaction.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+interface StoredRecord {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+/** The stored bytes of a value (IV then ciphertext), or null when nothing is stored. */
+export async function rawBytes(key: string): Promise<number[] | null> {
+  const record = (await inTable('values', 'readonly', (store) => store.get(key))) as
+    StoredRecord | undefined;
+  if (record === undefined) return null;
+  return [...record.iv, ...new Uint8Array(record.data)];
+}
+
+/** Flips one bit of the ciphertext of `key`, in place. */
+export async function tamper(key: string, byteIndex: number): Promise<void> {
+  const record = (await inTable('values', 'readonly', (store) => store.get(key))) as StoredRecord;
+  const data = new Uint8Array(record.data.slice(0));
+  data[byteIndex % data.length]! ^= 0x01;
+  await inTable('values', 'readwrite', (store) =>
+    store.put({ iv: record.iv, data: data.buffer }, key),
+  );
+}
+
+/** Copies the stored record of `from` under `to`, unchanged. */
+export async function copy(from: string, to: string): Promise<void> {
+  const record = await inTable('values', 'readonly', (store) => store.get(from));
+  await inTable('values', 'readwrite', (store) => store.put(record, to));
+}
+
+/** Replaces the stored record of `key` by something that is not a sealed value. */
+export async function overwriteRaw(key: string, record: unknown): Promise<void> {
+  await inTable('values', 'readwrite', (store) => store.put(record, key));
+}
+
+function bytesOf(value: unknown, into: Uint8Array[], strings: string[]): void {
+  if (value instanceof ArrayBuffer) into.push(new Uint8Array(value));
+  else if (ArrayBuffer.isView(value)) {
+    into.push(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+  } else if (typeof value === 'string') strings.push(value);
+  else if (value !== null && typeof value === 'object' && !(value instanceof CryptoKey)) {
+    for (const inner of Object.values(value)) bytesOf(inner, into, strings);
+  }
+}
+
+function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
+  outer: for (let start = 0; start + needle.length <= haystack.length; start += 1) {
+    for (let index = 0; index < needle.length; index += 1) {
+      if (haystack[start + index] !== needle[index]) continue outer;
+    }
+    return true;
+  }
+  return false;
+}
+
+function utf16(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length * 2);
+  for (let index = 0; index < text.length; index += 1) {
+    bytes[index * 2] = text.charCodeAt(index) & 0xff;
+    bytes[index * 2 + 1] = text.charCodeAt(index) >> 8;
+  }
+  return bytes;
+}
+
+/** Looks for `plain` (UTF-8, UTF-16 and as text) in every record of every table of the database. */
+export async function scan(plain: string): Promise<{ records: number; found: boolean }> {
+  const db = await openRaw();
+  const tables = Array.from(db.objectStoreNames);
+  db.close();
+  const needles = [new TextEncoder().encode(plain), utf16(plain)];
+  let records = 0;
+  let found = false;
+  for (const table of tables) {
+    const values = await inTable(table, 'readonly', (store) => store.getAll());
+    const keys = await inTable(table, 'readonly', (store) => store.getAllKeys());
+    for (const value of [...values, ...keys]) {
+      records += 1;
+      const chunks: Uint8Array[] = [];
+      const strings: string[] = [];
+      bytesOf(value, chunks, strings);
+      if (strings.some((text) => text.includes(plain))) found = true;
+      if (chunks.some((chunk) => needles.some((needle) => contains(chunk, needle)))) found = true;
+    }
+  }
+  return { records, found };
+}
+
+/** What the stored key looks like and whether the page can get its bytes out. */
+export async function keyInfo(): Promise<{
+  count: number;
+  extractable: boolean;
+  algorithm: string;
+  length: number;
+  usages: string[];
+  exportError: string | null;
+}> {
+  const keys = (await inTable('keys', 'readonly', (store) => store.getAll())) as CryptoKey[];
+  const key = keys[0]!;
+  let exportError: string | null = null;
+  try {
+    await crypto.subtle.exportKey('raw', key);
+  } catch (error) {
+    exportError = (error as Error).name;
+  }
+  return {
+    count: keys.length,
+    extractable: key.extractable,
+    algorithm: key.algorithm.name,
+    length: (key.algorithm as AesKeyAlgorithm).length,
+    usages: [...key.usages].sort(),
+    exportError,
+  };
+}
+
+/** Takes a browser facility away from this page, as where it is missing or refused. */
+export function hide(what: 'indexedDB' | 'subtle'): void {
+  if (what === 'indexedDB') {
+    Object.defineProperty(globalThis, 'indexedDB', { value: undefined, configurable: true });
+  } else {
+    Object.defineProperty(globalThis.crypto, 'subtle', { value: undefined, configurable: true });
+  }
+}
+
+/** Makes every IndexedDB open fail as a broken or refused database does. */
+export function breakOpen(): void {
+  IDBFactory.prototype.open = function open(): IDBOpenDBRequest {
+    throw new DOMException('refused', 'UnknownError');
+  };
+}
+
+/** Makes encryption throw a TypeError, as a fault in the code would. */
+export function breakEncrypt(): void {
+  SubtleCrypto.prototype.encrypt = function encrypt(): Promise<ArrayBuffer> {
+    throw new TypeError('encrypt misused');
+  };
+}
