@@ -1,0 +1,562 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RegisterView } from '../../attendance_read/register_view';
+import { SessionController, SessionPhase, type SessionApi } from '../../auth/session_controller';
+import {
+  type ApiFailure,
+  AuthRequired,
+  Conflict,
+  DeviceRevoked,
+  NetworkUnavailable,
+  TimedOut,
+  TransportFault,
+  UnexpectedResponse,
+} from '../../core/failure';
+import type { JsonObject } from '../../core/json';
+import { tumaroTheme } from '../../core/theme';
+import type { SecureStore } from '../../storage/secure_store';
+import { CurrentTenant } from '../../tenancy/tenant';
+import { TeacherCourse, TeacherDay, type TeacherCourseFields } from '../teacher_day';
+import { TeacherDayScreen, type TeacherDayScreenProps } from '../teacher_day_screen';
+
+// Loaded up front, as the app does, so no icon redraws itself after the test.
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+const { colors } = tumaroTheme();
+
+interface Deferred<T> {
+  readonly promise: Promise<T>;
+  readonly resolve: (value: T) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A repository whose every load waits until the test settles it. */
+function fakeDays() {
+  const calls: Deferred<TeacherDay>[] = [];
+  const load = jest.fn(() => {
+    const call = deferred<TeacherDay>();
+    calls.push(call);
+    return call.promise;
+  });
+  return { calls, load };
+}
+
+function fakeController(handled = false) {
+  return {
+    handleFailure: jest.fn((_failure: ApiFailure) => handled),
+    chooseAnotherTenant: jest.fn(async () => {}),
+    logout: jest.fn(async () => {}),
+  };
+}
+
+const registers = { read: () => new Promise<RegisterView>(() => {}) };
+
+function course(fields: Partial<TeacherCourseFields> = {}): TeacherCourse {
+  return new TeacherCourse({
+    occurrenceId: 'occ1',
+    startsLocal: '08:00',
+    endsLocal: '09:00',
+    targetLabel: '6e B',
+    subjectLabel: 'Mathématiques',
+    actionState: 'NONE',
+    ...fields,
+  });
+}
+
+function day(
+  fields: Partial<{ date: string; courses: TeacherCourse[]; incomplete: boolean }> = {},
+) {
+  return new TeacherDay({ date: '2025-03-03', courses: [course()], incomplete: false, ...fields });
+}
+
+const tenant = new CurrentTenant({ tenantId: 't1', displayName: 'Lycée Hugo', synthetic: false });
+
+function renderScreen(props: Partial<TeacherDayScreenProps> = {}) {
+  const days = fakeDays();
+  const controller = fakeController();
+  const onOpenRegister = jest.fn();
+  const all: TeacherDayScreenProps = {
+    controller,
+    tenant,
+    teacherDays: days,
+    registers,
+    onOpenRegister,
+    ...props,
+  };
+  const view = render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider theme={tumaroTheme()}>
+        <TeacherDayScreen {...all} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return { days, controller, onOpenRegister, view };
+}
+
+async function settle<T>(call: Deferred<T> | undefined, value: T) {
+  await act(async () => call!.resolve(value));
+}
+
+async function fail<T>(call: Deferred<T> | undefined, failure: unknown) {
+  await act(async () => call!.reject(failure));
+}
+
+/** Starts a pull-to-refresh gesture, as the list's refresh control does. */
+function pull() {
+  act(() => refreshControl().onRefresh());
+}
+
+function refreshControl(): { onRefresh: () => void; refreshing: boolean } {
+  return screen.getByTestId('day.list').props.refreshControl.props;
+}
+
+function refreshing(): boolean {
+  return refreshControl().refreshing;
+}
+
+function backgroundOf(testID: string) {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+}
+
+const networkText = 'Le serveur est injoignable. Vérifiez la connexion puis réessayez.';
+const timedOutText = 'Le serveur ne répond pas. Réessayez dans un instant.';
+const notice = "Consultation seulement : l'appel se fait pour l'instant dans Tumaro web.";
+const incompleteText =
+  "Une partie de l'emploi du temps n'a pas pu être lue. La liste peut être incomplète.";
+const noCourseText = "Aucun cours prévu aujourd'hui.";
+const noRegisterText = "Aucun appel n'est encore ouvert pour ce cours.";
+
+describe('the day list', () => {
+  test.each<[string, { name: string; synthetic: boolean }, string, boolean]>([
+    ['a plain name, trimmed', { name: '  Lycée Hugo ', synthetic: false }, 'Lycée Hugo', false],
+    [
+      'a UUID as name',
+      { name: '123e4567-e89b-12d3-a456-426614174000', synthetic: false },
+      'Établissement',
+      false,
+    ],
+    ['an empty name, demonstration data', { name: '', synthetic: true }, 'Établissement', true],
+  ])('tenant: %s', async (_case, given, shown, tagged) => {
+    const { days } = renderScreen({
+      tenant: new CurrentTenant({
+        tenantId: 't1',
+        displayName: given.name,
+        synthetic: given.synthetic,
+      }),
+    });
+    await settle(days.calls[0], day());
+    expect(screen.getByTestId('day.tenant')).toHaveTextContent(shown, { exact: true });
+    expect(screen.getByTestId('day.tenant').props.numberOfLines).toBe(2);
+    if (tagged)
+      expect(
+        within(screen.getByTestId('tenant.synthetic')).getByText('Données de démonstration'),
+      ).toBeOnTheScreen();
+    else expect(screen.queryByTestId('tenant.synthetic')).toBeNull();
+  });
+
+  test.each([
+    ['2025-03-03', 'lundi 3 mars 2025'],
+    ['2025-02-29', '2025-02-29'],
+    ['03/03/2025', '03/03/2025'],
+  ])('date %s reads %s', async (date, shown) => {
+    const { days } = renderScreen();
+    await settle(days.calls[0], day({ date }));
+    expect(screen.getByTestId('day.date')).toHaveTextContent(shown, { exact: true });
+  });
+
+  test.each<[string, boolean, TeacherCourse[], boolean, boolean]>([
+    ['incomplete and empty', true, [], true, true],
+    ['complete and empty', false, [], false, true],
+    ['incomplete with a course', true, [course()], true, false],
+    ['complete with a course', false, [course()], false, false],
+  ])('%s', async (_case, incomplete, courses, incompleteShown, emptyShown) => {
+    const { days } = renderScreen();
+    await settle(days.calls[0], day({ incomplete, courses }));
+    expect(screen.getByText(notice)).toBeOnTheScreen();
+    expect(screen.queryByText(incompleteText) !== null).toBe(incompleteShown);
+    expect(screen.queryByText(noCourseText) !== null).toBe(emptyShown);
+    expect(screen.queryByTestId('course.occ1') !== null).toBe(!emptyShown);
+  });
+
+  test('cards follow the order of the day', async () => {
+    const { days } = renderScreen();
+    const ids = ['c3', 'c1', 'c2'];
+    await settle(
+      days.calls[0],
+      day({ courses: ids.map((occurrenceId) => course({ occurrenceId })) }),
+    );
+    const cards = screen.getAllByTestId(/^course\.c\d$/);
+    expect(cards.map((card) => card.props.testID)).toEqual(['course.c3', 'course.c1', 'course.c2']);
+  });
+});
+
+describe('a course card', () => {
+  type Expected = {
+    readonly pill: string;
+    readonly alarming: boolean;
+    readonly openable: boolean;
+    readonly room: string | null;
+    readonly lines: readonly string[];
+  };
+
+  test.each<[string, Partial<TeacherCourseFields>, Expected]>([
+    [
+      'open register',
+      { attendanceState: 'OPEN', registerId: 'reg1', roomLabel: 'B12' },
+      {
+        pill: 'Appel en cours',
+        alarming: false,
+        openable: true,
+        room: 'Salle B12',
+        lines: ['6e B', 'Mathématiques'],
+      },
+    ],
+    [
+      'cancelled with a register: still opens',
+      { actionState: 'CANCELLED', attendanceState: 'OPEN', registerId: 'reg1' },
+      { pill: 'Cours annulé', alarming: true, openable: true, room: null, lines: [] },
+    ],
+    [
+      'blocked without attendance',
+      { actionState: 'BLOCKED' },
+      { pill: 'Cours bloqué', alarming: true, openable: false, room: null, lines: [] },
+    ],
+    [
+      'cancelled without attendance',
+      { actionState: 'CANCELLED' },
+      { pill: 'Cours annulé', alarming: true, openable: false, room: null, lines: [] },
+    ],
+    [
+      'no attendance at all',
+      {},
+      { pill: 'Prévu', alarming: false, openable: false, room: null, lines: [] },
+    ],
+    [
+      'session started, no register yet',
+      { actionState: 'SESSION_EXISTS' },
+      { pill: 'Séance commencée', alarming: false, openable: false, room: null, lines: [] },
+    ],
+    [
+      'closed register beats the session',
+      { actionState: 'SESSION_EXISTS', attendanceState: 'CLOSED', registerId: 'reg2' },
+      { pill: 'Appel terminé', alarming: false, openable: true, room: null, lines: [] },
+    ],
+    [
+      'a state without register is not openable',
+      { attendanceState: 'CAN_OPEN' },
+      { pill: 'Appel à faire', alarming: false, openable: false, room: null, lines: [] },
+    ],
+    [
+      'lower-case codes are unknown',
+      { actionState: 'cancelled', attendanceState: 'open' },
+      { pill: 'Prévu', alarming: false, openable: false, room: null, lines: [] },
+    ],
+    [
+      'empty labels and an empty room',
+      { targetLabel: '', subjectLabel: '  ', roomLabel: '' },
+      {
+        pill: 'Prévu',
+        alarming: false,
+        openable: false,
+        room: 'Salle non précisée',
+        lines: ['Classe', 'Matière non précisée'],
+      },
+    ],
+    [
+      'technical labels',
+      {
+        targetLabel: 'CM2_B',
+        subjectLabel: 'qa_maths',
+        roomLabel: 'roo_0123456789abcdef0123456789abcdef',
+        attendanceState: 'NOT_APPLICABLE',
+      },
+      {
+        pill: "Pas d'appel pour ce cours",
+        alarming: false,
+        openable: false,
+        room: 'Salle non précisée',
+        lines: ['Classe', 'Matière non précisée'],
+      },
+    ],
+  ])('%s', async (_case, fields, expected) => {
+    const { days, onOpenRegister } = renderScreen();
+    await settle(days.calls[0], day({ courses: [course(fields)] }));
+    const card = screen.getByTestId('course.occ1');
+    // The chevron is decoration, hidden from assistive technologies.
+    const chevron = () =>
+      screen.queryByTestId('course.occ1.chevron', { includeHiddenElements: true });
+
+    expect(within(card).getByText('08:00 – 09:00')).toBeOnTheScreen();
+    expect(screen.getByTestId('course.occ1.state')).toHaveTextContent(expected.pill, {
+      exact: true,
+    });
+    const pillText = within(screen.getByTestId('course.occ1.state')).getByText(expected.pill);
+    if (expected.alarming) {
+      expect(backgroundOf('course.occ1.state')).toBe(colors.errorContainer);
+      expect(pillText).toHaveStyle({ color: colors.onErrorContainer });
+    } else {
+      expect(backgroundOf('course.occ1.state')).toBe(colors.secondaryContainer);
+      expect(pillText).toHaveStyle({ color: colors.onSecondaryContainer });
+    }
+    for (const line of expected.lines) expect(within(card).getByText(line)).toBeOnTheScreen();
+
+    if (expected.room === null) {
+      expect(screen.queryByTestId('course.occ1.room')).toBeNull();
+      expect(within(card).queryByText(/^Salle/)).toBeNull();
+    } else {
+      expect(screen.getByTestId('course.occ1.room')).toHaveTextContent(expected.room, {
+        exact: true,
+      });
+      expect(screen.getByTestId('course.occ1.room')).toHaveStyle({
+        color: colors.onSurfaceVariant,
+      });
+    }
+
+    fireEvent.press(card);
+    if (expected.openable) {
+      expect(onOpenRegister).toHaveBeenCalledTimes(1);
+      expect(onOpenRegister).toHaveBeenCalledWith(fields.registerId);
+      expect(card).toHaveProp('accessibilityRole', 'button');
+      expect(card.props.accessibilityLabel).toContain('08:00 – 09:00');
+      expect(chevron()).toHaveStyle({ color: colors.primary });
+      expect(within(card).queryByText(noRegisterText)).toBeNull();
+    } else {
+      expect(onOpenRegister).not.toHaveBeenCalled();
+      expect(card.props.onPress).toBeUndefined();
+      expect(screen.queryByRole('button', { name: /08:00/ })).toBeNull();
+      expect(chevron()).toBeNull();
+      expect(within(card).getByText(noRegisterText)).toBeOnTheScreen();
+    }
+  });
+
+  test('the accessible name of an openable card carries the time range and the subject', async () => {
+    const { days, onOpenRegister } = renderScreen();
+    await settle(
+      days.calls[0],
+      day({ courses: [course({ registerId: 'reg9', subjectLabel: 'Histoire' })] }),
+    );
+    fireEvent.press(screen.getByRole('button', { name: /^08:00 – 09:00, Histoire/ }));
+    expect(onOpenRegister).toHaveBeenCalledWith('reg9');
+  });
+});
+
+describe('the menu', () => {
+  test.each([
+    ['day.menu.tenant', 'chooseAnotherTenant', 'logout'],
+    ['day.menu.logout', 'logout', 'chooseAnotherTenant'],
+  ] as const)('%s runs %s', async (entry, called, other) => {
+    const { controller, days } = renderScreen();
+    await settle(days.calls[0], day());
+    fireEvent.press(screen.getByTestId('day.menu'));
+    fireEvent.press(await screen.findByTestId(entry));
+    expect(controller[called]).toHaveBeenCalledTimes(1);
+    expect(controller[other]).not.toHaveBeenCalled();
+  });
+
+  test('offers its two entries in order, while loading and on a failure', async () => {
+    const { controller, days } = renderScreen();
+    expect(screen.getByLabelText('Menu')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('day.menu'));
+    expect(await screen.findByText("Changer d'établissement")).toBeOnTheScreen();
+    const titles = screen.getAllByText(/^(Changer d'établissement|Se déconnecter)$/);
+    expect(titles.map((title) => title.props.children)).toEqual([
+      "Changer d'établissement",
+      'Se déconnecter',
+    ]);
+    fireEvent.press(screen.getByTestId('day.menu.logout'));
+    expect(controller.logout).toHaveBeenCalledTimes(1);
+
+    await fail(days.calls[0], new TimedOut());
+    expect(screen.getByText(timedOutText)).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('day.menu'));
+    fireEvent.press(await screen.findByTestId('day.menu.tenant'));
+    expect(controller.chooseAnotherTenant).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('loading and failures', () => {
+  test('a first load that fails, then a retry: loading view, then the day', async () => {
+    const { days, controller } = renderScreen();
+    expect(screen.getByText('Chargement…')).toBeOnTheScreen();
+    const failure = new NetworkUnavailable(TransportFault.socket);
+    await fail(days.calls[0], failure);
+    expect(controller.handleFailure).toHaveBeenCalledWith(failure);
+    expect(screen.getByText(networkText)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Réessayer'));
+    expect(days.load).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(networkText)).toBeNull();
+    expect(screen.getByText('Chargement…')).toBeOnTheScreen();
+
+    await settle(days.calls[1], day());
+    expect(screen.getByTestId('day.date')).toHaveTextContent('lundi 3 mars 2025');
+    expect(screen.queryByText('Chargement…')).toBeNull();
+  });
+
+  test('a failed pull replaces the day; the retry shows the old day until the new one comes', async () => {
+    const { days } = renderScreen();
+    await settle(days.calls[0], day({ date: '2025-03-03' }));
+
+    pull();
+    expect(refreshing()).toBe(true);
+    // The old day stays while the pull runs.
+    expect(screen.getByTestId('day.date')).toHaveTextContent('lundi 3 mars 2025');
+    await fail(days.calls[1], new TimedOut());
+    expect(screen.getByText(timedOutText)).toBeOnTheScreen();
+    expect(screen.queryByTestId('day.date')).toBeNull();
+
+    fireEvent.press(screen.getByText('Réessayer'));
+    expect(screen.getByTestId('day.date')).toHaveTextContent('lundi 3 mars 2025');
+    expect(refreshing()).toBe(false);
+    await settle(days.calls[2], day({ date: '2025-03-04' }));
+    expect(screen.getByTestId('day.date')).toHaveTextContent('mardi 4 mars 2025');
+  });
+
+  test('the pull spinner stays until its load completes', async () => {
+    const { days } = renderScreen();
+    await settle(days.calls[0], day());
+    pull();
+    expect(refreshing()).toBe(true);
+    await settle(days.calls[1], day({ date: '2025-03-05' }));
+    expect(refreshing()).toBe(false);
+    expect(screen.getByTestId('day.date')).toHaveTextContent('mercredi 5 mars 2025');
+  });
+
+  test('a Conflict offers "Recharger", a malformed answer the same failure view', async () => {
+    const { days } = renderScreen();
+    await fail(days.calls[0], new Conflict('X'));
+    expect(screen.getByText('Les informations ont changé. Rechargez la page.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Recharger'));
+    await fail(days.calls[1], UnexpectedResponse.shared);
+    expect(
+      screen.getByText('Réponse inattendue du serveur. Réessayez dans un instant.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Réessayer')).toBeOnTheScreen();
+  });
+
+  test('overlapping loads apply their steps in the order they happen', async () => {
+    const { days } = renderScreen();
+    await settle(days.calls[0], day({ date: '2025-03-03' }));
+    pull();
+    act(() => refreshControl().onRefresh());
+    expect(days.load).toHaveBeenCalledTimes(3);
+
+    // The later load ends first; the earlier one's day, arriving after, is the one kept.
+    await settle(days.calls[2], day({ date: '2025-03-05' }));
+    await settle(days.calls[1], day({ date: '2025-03-04' }));
+    expect(screen.getByTestId('day.date')).toHaveTextContent('mardi 4 mars 2025');
+
+    // Only the start of a load clears a failure: a success landing after it leaves it shown.
+    pull();
+    act(() => refreshControl().onRefresh());
+    await fail(days.calls[3], new TimedOut());
+    await settle(days.calls[4], day({ date: '2025-03-06' }));
+    expect(screen.getByText(timedOutText)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Réessayer'));
+    expect(screen.getByTestId('day.date')).toHaveTextContent('jeudi 6 mars 2025');
+  });
+});
+
+/** A session API whose session identifier moves the epoch on, as the real client's does. */
+class FakeSessionApi implements SessionApi {
+  private _sessionId: string | undefined = `ses_${'0'.repeat(32)}`;
+  private _epoch = 1n;
+
+  get sessionId(): string | undefined {
+    return this._sessionId;
+  }
+  set sessionId(value: string | undefined) {
+    this._sessionId = value;
+    this._epoch += 1n;
+  }
+  get sessionEpoch(): bigint {
+    return this._epoch;
+  }
+  get = () => new Promise<JsonObject>(() => {});
+  post = () => new Promise<JsonObject>(() => {});
+  delete = () => new Promise<JsonObject>(() => {});
+}
+
+function sessionController() {
+  const api = new FakeSessionApi();
+  const store: SecureStore = {
+    read: async () => undefined,
+    write: async () => {},
+    remove: async () => {},
+  };
+  return { api, controller: new SessionController(api, store) };
+}
+
+describe('refusals of the session', () => {
+  test.each<[string, (epoch: bigint) => ApiFailure, SessionPhase]>([
+    ['AuthRequired', (epoch) => new AuthRequired(undefined, epoch), SessionPhase.pauseAuth],
+    ['DeviceRevoked', (epoch) => new DeviceRevoked(undefined, epoch), SessionPhase.deviceRevoked],
+  ])('a current %s on the first load leaves the screen as it was', async (_name, make, phase) => {
+    const { api, controller } = sessionController();
+    const { days } = renderScreen({ controller });
+    await fail(days.calls[0], make(api.sessionEpoch));
+    expect(controller.state.phase).toBe(phase);
+    expect(screen.getByText('Chargement…')).toBeOnTheScreen();
+    expect(screen.queryByText('Réessayer')).toBeNull();
+  });
+
+  test('a refusal on a pull keeps the day on screen; a stale one is swallowed too', async () => {
+    const { api, controller } = sessionController();
+    const { days } = renderScreen({ controller });
+    await settle(days.calls[0], day());
+
+    pull();
+    await fail(days.calls[1], new AuthRequired(undefined, api.sessionEpoch - 1n));
+    expect(controller.state.phase).not.toBe(SessionPhase.pauseAuth);
+    expect(screen.getByTestId('day.date')).toBeOnTheScreen();
+
+    pull();
+    await fail(days.calls[2], new AuthRequired(undefined, api.sessionEpoch));
+    expect(controller.state.phase).toBe(SessionPhase.pauseAuth);
+    expect(screen.getByTestId('day.date')).toBeOnTheScreen();
+    expect(
+      screen.queryByText('Votre session a pris fin. Reconnectez-vous pour continuer.'),
+    ).toBeNull();
+  });
+});
+
+describe('a screen closed while it loads', () => {
+  test('a day arriving afterwards changes nothing', async () => {
+    const { days, view } = renderScreen();
+    view.unmount();
+    await settle(days.calls[0], day());
+  });
+
+  test('a failure arriving afterwards still reaches the controller and shows nothing', async () => {
+    const { api, controller } = sessionController();
+    const handleFailure = jest.spyOn(controller, 'handleFailure');
+    const { days, view } = renderScreen({ controller });
+    view.unmount();
+    await fail(days.calls[0], new TimedOut());
+    expect(handleFailure).toHaveReturnedWith(false);
+
+    const second = renderScreen({ controller });
+    second.view.unmount();
+    await fail(second.days.calls[0], new AuthRequired(undefined, api.sessionEpoch));
+    expect(controller.state.phase).toBe(SessionPhase.pauseAuth);
+  });
+});

@@ -1,0 +1,524 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { SessionController, SessionPhase, type SessionApi } from '../../auth/session_controller';
+import {
+  type ApiFailure,
+  AccessDenied,
+  AuthRequired,
+  DeviceRevoked,
+  NotFound,
+  TimedOut,
+  UnexpectedResponse,
+} from '../../core/failure';
+import type { JsonObject } from '../../core/json';
+import { tumaroTheme } from '../../core/theme';
+import type { SecureStore } from '../../storage/secure_store';
+import { RegisterScreen, type RegisterScreenProps } from '../register_screen';
+import {
+  RegisterLine,
+  RegisterView,
+  type RegisterLineFields,
+  type RegisterViewFields,
+} from '../register_view';
+
+// Loaded up front, as the app does, so no icon redraws itself after the test.
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+const { colors } = tumaroTheme();
+
+interface Deferred<T> {
+  readonly promise: Promise<T>;
+  readonly resolve: (value: T) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A repository whose every read waits until the test settles it. */
+function fakeRegisters() {
+  const calls: Deferred<RegisterView>[] = [];
+  const read = jest.fn((_registerId: string) => {
+    const call = deferred<RegisterView>();
+    calls.push(call);
+    return call.promise;
+  });
+  return { calls, read };
+}
+
+function line(fields: Partial<RegisterLineFields> = {}): RegisterLine {
+  return new RegisterLine({ personId: 'p1', displayName: 'Alice Martin', ...fields });
+}
+
+function register(fields: Partial<RegisterViewFields> = {}): RegisterView {
+  return new RegisterView({
+    unitLabel: '6e B',
+    subjectLabel: 'Mathématiques',
+    startsLocal: '08:00',
+    endsLocal: '09:00',
+    sessionDate: '2025-03-03',
+    state: 'OUVERT',
+    expectedCount: 28,
+    observationUnit: 'LESSON',
+    rosterHashVersion: 3,
+    lines: [line()],
+    ...fields,
+  });
+}
+
+function renderScreen(props: Partial<RegisterScreenProps> = {}) {
+  const registers = fakeRegisters();
+  const controller = { handleFailure: jest.fn((_failure: ApiFailure) => false) };
+  const all: RegisterScreenProps = { controller, registers, registerId: 'reg1', ...props };
+  const view = render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider theme={tumaroTheme()}>
+        <RegisterScreen {...all} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return { registers, controller, view };
+}
+
+async function settle<T>(call: Deferred<T> | undefined, value: T) {
+  await act(async () => call!.resolve(value));
+}
+
+async function fail<T>(call: Deferred<T> | undefined, failure: unknown) {
+  await act(async () => call!.reject(failure));
+}
+
+function refreshControl(): { onRefresh: () => void; refreshing: boolean } {
+  return screen.getByTestId('register.list').props.refreshControl.props;
+}
+
+function pull() {
+  act(() => refreshControl().onRefresh());
+}
+
+function pillTextOf(testID: string): string {
+  const texts = within(screen.getByTestId(testID)).getAllByText(/./);
+  return texts.map((text) => text.props.children).join('');
+}
+
+const notice = "Consultation seulement : l'appel se fait pour l'instant dans Tumaro web.";
+const unfrozen = 'Effectif non figé (ancien appel)';
+
+describe('the register header', () => {
+  type Expected = {
+    readonly badges: readonly string[];
+    readonly unit: string;
+    readonly subject: string | null;
+    readonly date: string;
+    readonly expected: string | null;
+    readonly unfrozen: boolean;
+  };
+
+  test.each<[string, Partial<RegisterViewFields>, Expected]>([
+    [
+      'an open lesson register',
+      {},
+      {
+        badges: ['Appel ouvert', 'Cours'],
+        unit: '6e B',
+        subject: 'Mathématiques',
+        date: 'lundi 3 mars 2025 · 08:00 – 09:00',
+        expected: 'Élèves attendus : 28',
+        unfrozen: false,
+      },
+    ],
+    [
+      'an open half-day register with its segment',
+      { state: 'OUVERT', observationUnit: 'SEGMENT', segmentLabel: 'Matin' },
+      {
+        badges: ['Appel ouvert', 'Demi-journée', 'Matin'],
+        unit: '6e B',
+        subject: 'Mathématiques',
+        date: 'lundi 3 mars 2025 · 08:00 – 09:00',
+        expected: 'Élèves attendus : 28',
+        unfrozen: false,
+      },
+    ],
+    [
+      'a closed day register with a technical segment label',
+      {
+        state: 'FERME',
+        observationUnit: 'DAY',
+        segmentLabel: 'seg_0123456789abcdef0123456789abcdef',
+      },
+      {
+        badges: ['Appel fermé', 'Journée', 'Demi-journée'],
+        unit: '6e B',
+        subject: 'Mathématiques',
+        date: 'lundi 3 mars 2025 · 08:00 – 09:00',
+        expected: 'Élèves attendus : 28',
+        unfrozen: false,
+      },
+    ],
+    [
+      'codes outside the tables',
+      { state: 'ouvert', observationUnit: 'WEEK' },
+      {
+        badges: ['État inconnu', 'Autre'],
+        unit: '6e B',
+        subject: 'Mathématiques',
+        date: 'lundi 3 mars 2025 · 08:00 – 09:00',
+        expected: 'Élèves attendus : 28',
+        unfrozen: false,
+      },
+    ],
+    [
+      'codes named like object members',
+      { state: 'constructor', observationUnit: 'toString' },
+      {
+        badges: ['État inconnu', 'Autre'],
+        unit: '6e B',
+        subject: 'Mathématiques',
+        date: 'lundi 3 mars 2025 · 08:00 – 09:00',
+        expected: 'Élèves attendus : 28',
+        unfrozen: false,
+      },
+    ],
+    [
+      'a cancelled register without lesson, count or frozen list',
+      {
+        state: 'ANNULE',
+        subjectLabel: undefined,
+        startsLocal: undefined,
+        endsLocal: undefined,
+        expectedCount: undefined,
+        rosterHashVersion: undefined,
+      },
+      {
+        badges: ['Appel annulé', 'Cours'],
+        unit: '6e B',
+        subject: null,
+        date: 'lundi 3 mars 2025',
+        expected: null,
+        unfrozen: true,
+      },
+    ],
+    [
+      'a lesson without end, zero students, a list frozen at version 0',
+      { endsLocal: undefined, expectedCount: 0, rosterHashVersion: 0 },
+      {
+        badges: ['Appel ouvert', 'Cours'],
+        unit: '6e B',
+        subject: 'Mathématiques',
+        date: 'lundi 3 mars 2025 · 08:00 – ',
+        expected: 'Élèves attendus : 0',
+        unfrozen: false,
+      },
+    ],
+    [
+      'empty and technical labels, a date that is not a calendar date',
+      { unitLabel: '', subjectLabel: 'CM2_MATHS', sessionDate: '2025-02-29' },
+      {
+        badges: ['Appel ouvert', 'Cours'],
+        unit: 'Classe',
+        subject: 'Matière non précisée',
+        date: '2025-02-29 · 08:00 – 09:00',
+        expected: 'Élèves attendus : 28',
+        unfrozen: false,
+      },
+    ],
+  ])('%s', async (_case, fields, expected) => {
+    const { registers } = renderScreen();
+    await settle(registers.calls[0], register(fields));
+
+    expect(screen.getByText(expected.unit)).toBeOnTheScreen();
+    if (expected.subject === null) expect(screen.queryByTestId('register.subject')).toBeNull();
+    else expect(screen.getByTestId('register.subject')).toHaveTextContent(expected.subject);
+    expect(screen.getByTestId('register.date')).toHaveTextContent(expected.date, {
+      exact: true,
+      normalizer: (text) => text,
+    });
+
+    expect(pillTextOf('register.state')).toBe(expected.badges[0]);
+    expect(pillTextOf('register.unit')).toBe(expected.badges[1]);
+    if (expected.badges.length > 2) expect(pillTextOf('register.segment')).toBe(expected.badges[2]);
+    else expect(screen.queryByTestId('register.segment')).toBeNull();
+    // Header badges keep the default colours.
+    for (const id of ['register.state', 'register.unit']) {
+      expect(StyleSheet.flatten(screen.getByTestId(id).props.style).backgroundColor).toBe(
+        colors.secondaryContainer,
+      );
+    }
+
+    if (expected.expected === null) expect(screen.queryByTestId('register.expected')).toBeNull();
+    else
+      expect(screen.getByTestId('register.expected')).toHaveTextContent(expected.expected, {
+        exact: true,
+      });
+    expect(screen.queryByText(unfrozen) !== null).toBe(expected.unfrozen);
+    expect(screen.getByText(notice)).toBeOnTheScreen();
+  });
+
+  test('a register of zero lines shows the header and the notice, and no line', async () => {
+    const { registers } = renderScreen();
+    await settle(registers.calls[0], register({ lines: [] }));
+    expect(screen.getByTestId('register.state')).toBeOnTheScreen();
+    expect(screen.getByText(notice)).toBeOnTheScreen();
+    expect(screen.queryAllByTestId(/^register\.line\.[^.]+$/)).toHaveLength(0);
+  });
+});
+
+describe('a student line', () => {
+  type Tone = 'absent' | 'unmarked' | 'default';
+  const tones: Record<Tone, { background: string; foreground: string }> = {
+    absent: { background: colors.errorContainer, foreground: colors.onErrorContainer },
+    unmarked: { background: colors.surfaceContainerHighest, foreground: colors.onSurfaceVariant },
+    default: { background: colors.secondaryContainer, foreground: colors.onSecondaryContainer },
+  };
+
+  test.each<[string, Partial<RegisterLineFields>, string, string, Tone]>([
+    ['present', { sense: 'PRESENT' }, 'Alice Martin', 'Présent', 'default'],
+    [
+      'present with minutes',
+      { sense: 'PRESENT', lateMinutes: 5 },
+      'Alice Martin',
+      'Présent · 5 min',
+      'default',
+    ],
+    [
+      'absent and late',
+      { sense: 'ABSENT', lateMinutes: 10 },
+      'Alice Martin',
+      'Absent · 10 min',
+      'absent',
+    ],
+    [
+      'absent, label ignored',
+      { sense: 'ABSENT', senseLabel: 'Parti' },
+      'Alice Martin',
+      'Absent',
+      'absent',
+    ],
+    ['late', { sense: 'RETARD', lateMinutes: 12 }, 'Alice Martin', 'Retard · 12 min', 'default'],
+    ['not marked', {}, 'Alice Martin', 'Non marqué', 'unmarked'],
+    [
+      'not marked with minutes',
+      { lateMinutes: 5 },
+      'Alice Martin',
+      'Non marqué · 5 min',
+      'unmarked',
+    ],
+    [
+      'not marked, whatever its label',
+      { senseLabel: 'Présent' },
+      'Alice Martin',
+      'Non marqué',
+      'unmarked',
+    ],
+    [
+      'another code with a label of words',
+      { sense: 'EXCUSE', senseLabel: 'Absence justifiée' },
+      'Alice Martin',
+      'Absence justifiée',
+      'default',
+    ],
+    [
+      'another code labelled by its code',
+      { sense: 'EXCUSE', senseLabel: 'EXCUSE' },
+      'Alice Martin',
+      'Constat enregistré',
+      'default',
+    ],
+    ['absent in lower case', { sense: 'absent' }, 'Alice Martin', 'Constat enregistré', 'default'],
+    ['an empty name', { displayName: '', sense: 'PRESENT' }, 'Élève', 'Présent', 'default'],
+    [
+      'a UUID as name',
+      { displayName: '123e4567-e89b-12d3-a456-426614174000', sense: 'PRESENT' },
+      'Élève',
+      'Présent',
+      'default',
+    ],
+  ])('%s', async (_case, fields, name, text, tone) => {
+    const { registers } = renderScreen();
+    await settle(registers.calls[0], register({ lines: [line(fields)] }));
+    const tile = screen.getByTestId('register.line.p1');
+    expect(within(tile).getByText(name)).toBeOnTheScreen();
+    const pill = screen.getByTestId('register.line.p1.sense');
+    expect(within(pill).getByText(text)).toHaveStyle({ color: tones[tone].foreground });
+    expect(StyleSheet.flatten(pill.props.style).backgroundColor).toBe(tones[tone].background);
+  });
+
+  test('lines keep the order of the register and carry no action', async () => {
+    const { registers } = renderScreen();
+    const ids = ['p3', 'p1', 'p2'];
+    await settle(
+      registers.calls[0],
+      register({ lines: ids.map((personId) => line({ personId })) }),
+    );
+    const tiles = screen.getAllByTestId(/^register\.line\.p\d$/);
+    expect(tiles.map((tile) => tile.props.testID)).toEqual([
+      'register.line.p3',
+      'register.line.p1',
+      'register.line.p2',
+    ]);
+    // Without a back action the page offers nothing to press.
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+});
+
+describe('loading and failures', () => {
+  test('reads the register it was given', () => {
+    const { registers } = renderScreen({ registerId: 'reg 42/é' });
+    expect(registers.read).toHaveBeenCalledTimes(1);
+    expect(registers.read).toHaveBeenCalledWith('reg 42/é');
+    expect(screen.getByText('Chargement…')).toBeOnTheScreen();
+  });
+
+  test('a first read that fails, then a retry: loading view, then the register', async () => {
+    const { registers, controller } = renderScreen();
+    const failure = new NotFound('REGISTER_NOT_FOUND');
+    await fail(registers.calls[0], failure);
+    expect(controller.handleFailure).toHaveBeenCalledWith(failure);
+    expect(screen.getByText('Cette information est indisponible.')).toBeOnTheScreen();
+    expect(screen.queryByText('REGISTER_NOT_FOUND')).toBeNull();
+
+    fireEvent.press(screen.getByText('Réessayer'));
+    expect(registers.read).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Chargement…')).toBeOnTheScreen();
+    await settle(registers.calls[1], register());
+    expect(screen.getByTestId('register.line.p1')).toBeOnTheScreen();
+  });
+
+  test('a failed pull replaces the register; the retry shows the old one until the new one comes', async () => {
+    const { registers } = renderScreen();
+    await settle(registers.calls[0], register({ state: 'OUVERT' }));
+    pull();
+    expect(refreshControl().refreshing).toBe(true);
+    expect(pillTextOf('register.state')).toBe('Appel ouvert');
+    await fail(registers.calls[1], new AccessDenied());
+    expect(screen.getByText("Vous n'avez pas accès à cette page.")).toBeOnTheScreen();
+    expect(screen.queryByTestId('register.state')).toBeNull();
+
+    fireEvent.press(screen.getByText('Réessayer'));
+    expect(pillTextOf('register.state')).toBe('Appel ouvert');
+    expect(refreshControl().refreshing).toBe(false);
+    await settle(registers.calls[2], register({ state: 'FERME' }));
+    expect(pillTextOf('register.state')).toBe('Appel fermé');
+  });
+
+  test('a malformed answer is shown as such; a failure is cleared only by the start of a read', async () => {
+    const { registers } = renderScreen();
+    await settle(registers.calls[0], register());
+    pull();
+    act(() => refreshControl().onRefresh());
+    await fail(registers.calls[1], UnexpectedResponse.shared);
+    await settle(registers.calls[2], register({ state: 'FERME' }));
+    expect(
+      screen.getByText('Réponse inattendue du serveur. Réessayez dans un instant.'),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Réessayer'));
+    expect(pillTextOf('register.state')).toBe('Appel fermé');
+  });
+});
+
+describe('the app bar', () => {
+  test('has the title and a back action labelled "Retour"', () => {
+    const onBack = jest.fn();
+    renderScreen({ onBack });
+    expect(screen.getByText("L'appel")).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Retour'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('has no back action without a way back', () => {
+    renderScreen();
+    expect(screen.queryByLabelText('Retour')).toBeNull();
+  });
+});
+
+/** A session API whose session identifier moves the epoch on, as the real client's does. */
+class FakeSessionApi implements SessionApi {
+  private _sessionId: string | undefined = `ses_${'0'.repeat(32)}`;
+  private _epoch = 1n;
+
+  get sessionId(): string | undefined {
+    return this._sessionId;
+  }
+  set sessionId(value: string | undefined) {
+    this._sessionId = value;
+    this._epoch += 1n;
+  }
+  get sessionEpoch(): bigint {
+    return this._epoch;
+  }
+  get = () => new Promise<JsonObject>(() => {});
+  post = () => new Promise<JsonObject>(() => {});
+  delete = () => new Promise<JsonObject>(() => {});
+}
+
+function sessionController() {
+  const api = new FakeSessionApi();
+  const store: SecureStore = {
+    read: async () => undefined,
+    write: async () => {},
+    remove: async () => {},
+  };
+  return { api, controller: new SessionController(api, store) };
+}
+
+describe('refusals of the session', () => {
+  test.each<[string, (epoch: bigint) => ApiFailure, SessionPhase]>([
+    ['AuthRequired', (epoch) => new AuthRequired(undefined, epoch), SessionPhase.pauseAuth],
+    ['DeviceRevoked', (epoch) => new DeviceRevoked(undefined, epoch), SessionPhase.deviceRevoked],
+  ])('a current %s leaves the screen as it was', async (_name, make, phase) => {
+    const { api, controller } = sessionController();
+    const { registers } = renderScreen({ controller });
+    await settle(registers.calls[0], register());
+    pull();
+    await fail(registers.calls[1], make(api.sessionEpoch));
+    expect(controller.state.phase).toBe(phase);
+    expect(screen.getByTestId('register.line.p1')).toBeOnTheScreen();
+    expect(screen.queryByText('Réessayer')).toBeNull();
+  });
+
+  test('a stale refusal on the first read shows nothing either', async () => {
+    const { api, controller } = sessionController();
+    const { registers } = renderScreen({ controller });
+    await fail(registers.calls[0], new AuthRequired(undefined, api.sessionEpoch - 1n));
+    expect(controller.state.phase).toBe(SessionPhase.authenticating);
+    expect(screen.getByText('Chargement…')).toBeOnTheScreen();
+    expect(screen.queryByText('Réessayer')).toBeNull();
+  });
+});
+
+describe('a page closed while it loads', () => {
+  test('a register arriving afterwards changes nothing', async () => {
+    const { registers, view } = renderScreen();
+    view.unmount();
+    await settle(registers.calls[0], register());
+  });
+
+  test('a failure arriving afterwards still reaches the controller', async () => {
+    const { api, controller } = sessionController();
+    const { registers, view } = renderScreen({ controller });
+    view.unmount();
+    await fail(registers.calls[0], new AuthRequired(undefined, api.sessionEpoch));
+    expect(controller.state.phase).toBe(SessionPhase.pauseAuth);
+
+    const second = renderScreen();
+    second.view.unmount();
+    await fail(second.registers.calls[0], new TimedOut());
+    expect(second.controller.handleFailure).toHaveReturnedWith(false);
+  });
+});
