@@ -1,0 +1,216 @@
+import { useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { trimWhiteSpace } from '../core/config';
+import { AuthRequired } from '../core/failure';
+import { minTouchSize, useTumaroTheme } from '../core/theme';
+import { useNotifier } from '../core/use_notifier';
+import { StatusPill, failureMessage } from '../core/widgets';
+import {
+  SessionNotice,
+  SessionPhase,
+  type SessionController,
+  type SessionState,
+} from './session_controller';
+
+const sessionEnded = 'Votre session a pris fin. Reconnectez-vous pour continuer.';
+const versionLine = 'Version 0.1.0 (219)';
+
+/** The line under the fields: the first rule that holds wins. */
+export function _message(state: SessionState, incomplete: boolean): string | undefined {
+  if (incomplete) return 'Saisissez votre identifiant et votre code.';
+  const { failure } = state;
+  // For the login request itself a 401 means wrong credentials, not an ended session.
+  if (failure instanceof AuthRequired) return 'Identifiant ou code incorrect.';
+  if (failure === undefined) {
+    return state.notice === SessionNotice.loggedOutLocallyOnly
+      ? "Vous êtes déconnecté sur ce téléphone. Le serveur n'a pas pu être joint : la session peut y rester active jusqu'à son expiration."
+      : undefined;
+  }
+  return failureMessage(failure);
+}
+
+export interface LoginScreenProps {
+  readonly controller: SessionController;
+}
+
+export function LoginScreen({ controller }: LoginScreenProps) {
+  const state = useNotifier(controller, (c) => c.state);
+  const { colors } = useTumaroTheme();
+  const insets = useSafeAreaInsets();
+  const [identifier, setIdentifier] = useState('');
+  const [code, setCode] = useState('');
+  const [incomplete, setIncomplete] = useState(false);
+  const codeField = useRef<NativeTextInput>(null);
+
+  const busy = state.phase === SessionPhase.authenticating;
+  const message = _message(state, incomplete);
+
+  const _submit = async (): Promise<void> => {
+    // The controller publishes the login's start at once; a second press before the redraw
+    // must not send the same code again.
+    if (controller.state.phase === SessionPhase.authenticating) return;
+    const trimmed = trimWhiteSpace(identifier);
+    const secret = code;
+    if (trimmed === '' || secret === '') {
+      setIncomplete(true);
+      return;
+    }
+    setIncomplete(false);
+    // Typed again after any outcome: the code never outlives its one attempt.
+    setCode('');
+    await controller.login(trimmed, secret);
+  };
+
+  const submit = () => {
+    void _submit();
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <Appbar.Header>
+        <Appbar.Content title="Tumaro" />
+      </Appbar.Header>
+      <KeyboardAvoidingView
+        style={styles.screen}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView
+          contentContainerStyle={[styles.column, { paddingBottom: 24 + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Text variant="headlineMedium" role="heading">
+            Connexion
+          </Text>
+          <View style={styles.gap}>
+            <StatusPill
+              label="Version de test — données de démonstration uniquement"
+              icon="flask-outline"
+              testID="login.testBuild"
+            />
+          </View>
+          {state.phase === SessionPhase.pauseAuth ? (
+            <Card mode="contained" style={styles.gap} testID="login.sessionEnded">
+              <Card.Content>
+                <Text variant="bodyMedium">{sessionEnded}</Text>
+              </Card.Content>
+            </Card>
+          ) : null}
+          <TextInput
+            mode="outlined"
+            label="Identifiant"
+            accessibilityLabel="Identifiant"
+            value={identifier}
+            onChangeText={setIdentifier}
+            disabled={busy}
+            autoCapitalize="none"
+            autoCorrect={false}
+            spellCheck={false}
+            autoComplete="off"
+            keyboardType="default"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => codeField.current?.focus()}
+            style={styles.gap}
+            testID="login.identifier"
+          />
+          <TextInput
+            ref={codeField}
+            mode="outlined"
+            label="Code"
+            accessibilityLabel="Code"
+            value={code}
+            onChangeText={setCode}
+            disabled={busy}
+            secureTextEntry
+            keyboardType="number-pad"
+            autoCapitalize="none"
+            autoCorrect={false}
+            spellCheck={false}
+            autoComplete="off"
+            returnKeyType="done"
+            onSubmitEditing={submit}
+            style={styles.gap}
+            testID="login.secret"
+          />
+          {message !== undefined ? (
+            <Text
+              variant="bodyMedium"
+              style={[styles.gap, { color: colors.error }]}
+              role="alert"
+              testID="login.message"
+            >
+              {message}
+            </Text>
+          ) : null}
+          <View style={styles.submit}>
+            <Button
+              mode="contained"
+              disabled={busy}
+              onPress={submit}
+              accessibilityLabel="Se connecter"
+              contentStyle={styles.touchTarget}
+              testID="login.submit"
+            >
+              {busy ? '' : 'Se connecter'}
+            </Button>
+            {busy ? (
+              <View style={styles.progress} pointerEvents="none">
+                <ActivityIndicator
+                  size={20}
+                  color={colors.onSurfaceDisabled}
+                  accessibilityLabel="Connexion en cours"
+                />
+              </View>
+            ) : null}
+          </View>
+          <Text variant="bodySmall" style={[styles.version, { color: colors.onSurfaceVariant }]}>
+            {versionLine}
+          </Text>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+  },
+  column: {
+    flexGrow: 1,
+    padding: 24,
+  },
+  gap: {
+    marginTop: 16,
+  },
+  submit: {
+    marginTop: 24,
+  },
+  // Laid over the label area of the button, which stays empty while busy.
+  progress: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  touchTarget: {
+    minHeight: minTouchSize,
+  },
+  version: {
+    marginTop: 24,
+    textAlign: 'center',
+  },
+});

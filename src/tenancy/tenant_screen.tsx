@@ -1,0 +1,139 @@
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { SessionController } from '../auth/session_controller';
+import { minTouchSize, useTumaroTheme } from '../core/theme';
+import { useNotifier } from '../core/use_notifier';
+import { FailureView, LoadingView, SyntheticTag, displayLabel } from '../core/widgets';
+import type { TenantChoice } from './tenant';
+
+export interface TenantScreenProps {
+  readonly controller: SessionController;
+}
+
+/** The schools the signed-in teacher may enter; a pure view of the session's tenant step. */
+export function TenantScreen({ controller }: TenantScreenProps) {
+  const { tenant } = useNotifier(controller, (c) => c.state);
+  const { colors } = useTumaroTheme();
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <Appbar.Header>
+        <Appbar.Content title="Votre établissement" />
+        <Tooltip title="Se déconnecter">
+          <Appbar.Action
+            icon="logout"
+            accessibilityLabel="Se déconnecter"
+            onPress={() => {
+              void controller.logout();
+            }}
+            testID="tenant.logout"
+          />
+        </Tooltip>
+      </Appbar.Header>
+      {tenant.loading ? (
+        <LoadingView />
+      ) : tenant.failure !== undefined ? (
+        // A failed entry keeps the list behind the failure; the retry asks again from the start.
+        <FailureView failure={tenant.failure} onRetry={controller.loadTenant} />
+      ) : tenant.choices.length > 0 ? (
+        <ChoiceList choices={tenant.choices} onEnter={controller.enterTenant} />
+      ) : (
+        <View style={styles.empty}>
+          <Text variant="bodyLarge" style={styles.centred} testID="tenant.empty">
+            Aucun établissement ne vous est ouvert avec ce compte.
+          </Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function ChoiceList({
+  choices,
+  onEnter,
+}: {
+  readonly choices: readonly TenantChoice[];
+  readonly onEnter: (id: string) => Promise<void>;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <FlatList
+      data={choices}
+      keyExtractor={(choice, index) => `${index}:${choice.id}`}
+      contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
+      ItemSeparatorComponent={Separator}
+      renderItem={({ item }) => <ChoiceCard choice={item} onEnter={onEnter} />}
+    />
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function ChoiceCard({
+  choice,
+  onEnter,
+}: {
+  readonly choice: TenantChoice;
+  readonly onEnter: (id: string) => Promise<void>;
+}) {
+  const name = displayLabel(choice.displayName, 'Établissement');
+  return (
+    <Card mode="elevated" testID={`tenant.choice.${choice.id}`}>
+      <Card.Content>
+        <Text variant="titleMedium">{name}</Text>
+        {choice.synthetic ? (
+          <View style={styles.tag}>
+            <SyntheticTag />
+          </View>
+        ) : null}
+        <Button
+          mode="contained"
+          disabled={!choice.isOpen}
+          onPress={() => {
+            void onEnter(choice.id);
+          }}
+          accessibilityHint={name}
+          contentStyle={styles.touchTarget}
+          style={styles.enter}
+          testID={`tenant.enter.${choice.id}`}
+        >
+          {choice.isOpen ? 'Entrer' : 'Indisponible'}
+        </Button>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+  },
+  list: {
+    padding: 16,
+  },
+  separator: {
+    height: 12,
+  },
+  tag: {
+    marginTop: 8,
+  },
+  enter: {
+    marginTop: 16,
+  },
+  touchTarget: {
+    minHeight: minTouchSize,
+  },
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  centred: {
+    textAlign: 'center',
+  },
+});
