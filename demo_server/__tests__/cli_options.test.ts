@@ -1,0 +1,38 @@
+import { CliUsageError, parseCliOptions } from '../cli_options';
+
+test.each([
+  [[], {}, { log: true, control: false, webRoot: '/dist' }],
+  [['--port', '0', '--control'], {}, { log: true, control: true, port: 0, webRoot: '/dist' }],
+  [['--port=9443', '--no-web', '--quiet'], {}, { log: false, control: false, port: 9443 }],
+  [
+    [],
+    { TUMARO_DEMO_PORT: '0', TUMARO_DEMO_CONTROL: '1' },
+    { log: true, control: true, port: 0, webRoot: '/dist' },
+  ],
+  [
+    ['--port', '8000'],
+    { TUMARO_DEMO_PORT: '0' },
+    { log: true, control: false, port: 8000, webRoot: '/dist' },
+  ],
+  [
+    ['--web-root', 'build', '--host', '::1', '--cert-dir', '/tmp/c'],
+    { TUMARO_DEMO_CONTROL: 'yes' },
+    { log: true, control: false, webRoot: 'build', host: '::1', certDir: '/tmp/c' },
+  ],
+])('%j with env %j gives %j', (argv, env, expected) => {
+  expect(parseCliOptions(argv, env, '/dist')).toEqual({ help: false, server: expected });
+});
+
+test.each([
+  [['--port', '65536']],
+  [['--port', '-1']],
+  [['--port']],
+  [['--verbose']],
+  [['--web-root=']],
+])('%j is a usage error', (argv) => {
+  expect(() => parseCliOptions(argv, {}, undefined)).toThrow(CliUsageError);
+});
+
+test('a bad port in the environment is a usage error too', () => {
+  expect(() => parseCliOptions([], { TUMARO_DEMO_PORT: '84a3' }, undefined)).toThrow(CliUsageError);
+});

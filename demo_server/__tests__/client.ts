@@ -1,0 +1,89 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
+import { Agent, request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startDemoServer } from '../server';
+import type { DemoServer, DemoServerOptions } from '../server';
+
+export interface Reply {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly text: string;
+  /** The parsed body, or undefined when it is not JSON. */
+  readonly json: unknown;
+}
+
+export interface CallOptions {
+  readonly headers?: Readonly<Record<string, string>>;
+  /** An object is sent as JSON with its content type; a string or buffer as it is. */
+  readonly body?: object | string | Buffer;
+}
+
+/** A started server with its own certificate folder and keep-alive agent. */
+export interface Harness {
+  readonly server: DemoServer;
+  call(method: string, path: string, options?: CallOptions): Promise<Reply>;
+  stop(): Promise<void>;
+}
+
+export function newInstallation(): string {
+  return `ins_${randomBytes(16).toString('hex')}`;
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export async function startHarness(options: DemoServerOptions = {}): Promise<Harness> {
+  const certDir = mkdtempSync(join(tmpdir(), 'tumaro-demo-cert-'));
+  const server = await startDemoServer({ port: 0, certDir, ...options });
+  // Keep-alive on purpose: close() must end idle connections for the test run to exit.
+  const agent = new Agent({ keepAlive: true, ca: server.ca });
+  const call = (method: string, path: string, options: CallOptions = {}): Promise<Reply> =>
+    new Promise((resolve, reject) => {
+      const { body } = options;
+      const json = body !== undefined && typeof body === 'object' && !Buffer.isBuffer(body);
+      const payload = json ? JSON.stringify(body) : body;
+      const req = request(
+        {
+          host: 'localhost',
+          port: server.port,
+          method,
+          path,
+          agent,
+          headers: {
+            ...(json ? { 'content-type': 'application/json' } : {}),
+            ...options.headers,
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('error', reject);
+          res.on('aborted', () => reject(new Error('aborted')));
+          res.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: parse(text) });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
+    });
+  return {
+    server,
+    call,
+    async stop() {
+      await server.close();
+      agent.destroy();
+      rmSync(certDir, { recursive: true, force: true });
+    },
+  };
+}

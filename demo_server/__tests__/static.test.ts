@@ -1,0 +1,104 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startHarness } from './client';
+import type { Harness } from './client';
+
+const outside = 'SECRET OUTSIDE THE WEB ROOT';
+let base: string;
+let harness: Harness;
+
+beforeAll(async () => {
+  base = mkdtempSync(join(tmpdir(), 'tumaro-web-'));
+  const webRoot = join(base, 'dist');
+  mkdirSync(join(webRoot, 'assets'), { recursive: true });
+  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Tumaro</title>');
+  writeFileSync(join(webRoot, 'app.js'), 'console.log(1);');
+  writeFileSync(join(webRoot, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(webRoot, 'assets', 'font file.woff2'), 'w');
+  writeFileSync(join(base, 'secret.txt'), outside);
+  symlinkSync(join(base, 'secret.txt'), join(webRoot, 'escape.txt'));
+  harness = await startHarness({ webRoot });
+});
+
+afterAll(async () => {
+  await harness.stop();
+  rmSync(base, { recursive: true, force: true });
+});
+
+/** Sends the path exactly as written: no client-side normalisation of dots. */
+function rawGet(path: string): Promise<{ status: number; type: string; text: string }> {
+  return new Promise((resolve, reject) => {
+    request(
+      { host: 'localhost', port: harness.server.port, path, ca: harness.server.ca },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            type: res.headers['content-type'] ?? '',
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      },
+    )
+      .on('error', reject)
+      .end();
+  });
+}
+
+test.each([
+  ['/', 'text/html; charset=utf-8', '<title>Tumaro</title>'],
+  ['/index.html', 'text/html; charset=utf-8', '<title>Tumaro</title>'],
+  ['/app.js', 'text/javascript; charset=utf-8', 'console.log(1);'],
+  ['/assets/logo.png', 'image/png', '\uFFFDPNG'],
+  ['/assets/font%20file.woff2', 'font/woff2', 'w'],
+  ['/app.js?v=3', 'text/javascript; charset=utf-8', 'console.log(1);'],
+  // App routes fall back to the single page.
+  ['/register/reg_01', 'text/html; charset=utf-8', '<title>Tumaro</title>'],
+  ['/assets/', 'text/html; charset=utf-8', '<title>Tumaro</title>'],
+])('GET %s serves %s', async (path, type, text) => {
+  const reply = await rawGet(path);
+  expect(reply.status).toBe(200);
+  expect(reply.type).toBe(type);
+  expect(reply.text).toContain(text);
+});
+
+test.each([
+  '/../secret.txt',
+  '/assets/../../secret.txt',
+  '/%2e%2e/secret.txt',
+  '/%2E%2E/%2E%2E/secret.txt',
+  '/..%2fsecret.txt',
+  '/..%5csecret.txt',
+  '/..\\secret.txt',
+  '/app.js%00.png',
+  '/%ff',
+])('an unsafe path (%s) is refused', async (path) => {
+  const reply = await rawGet(path);
+  expect(reply.status).toBe(400);
+  expect(reply.text).not.toContain(outside);
+});
+
+test('a link that points outside the web root is not followed', async () => {
+  const reply = await rawGet('/escape.txt');
+  expect(reply.text).not.toContain(outside);
+});
+
+test('the API, the control paths and other methods are not the web build', async () => {
+  expect((await harness.call('GET', '/api/tenants')).json).toEqual({
+    error: 'INSTALLATION_MISSING',
+  });
+  const control = await harness.call('GET', '/_demo/state');
+  expect(control.status).toBe(404);
+  expect(control.json).toEqual({ error: 'NOT_FOUND' });
+  const post = await harness.call('POST', '/');
+  expect(post.status).toBe(405);
+  const head = await harness.call('HEAD', '/app.js');
+  expect(head.status).toBe(200);
+  expect(head.headers['content-length']).toBe('15');
+  expect(head.text).toBe('');
+});

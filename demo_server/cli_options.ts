@@ -1,0 +1,98 @@
+import type { DemoServerOptions } from './server';
+
+export class CliUsageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CliUsageError';
+  }
+}
+
+export const usage = [
+  'npm run demo-server -- [options]',
+  '  --port N         port to listen on (0: any free port); env TUMARO_DEMO_PORT; default 8443',
+  '  --host H         127.0.0.1 (default), localhost or ::1',
+  '  --control        enable the /_demo/ control endpoints; env TUMARO_DEMO_CONTROL=1',
+  '  --web-root DIR   serve this web build at / (default: dist/ when it exists)',
+  '  --no-web         serve no web build',
+  '  --cert-dir DIR   where the local certificate is kept (default: .cache/demo-cert/)',
+  '  --quiet          no request log',
+].join('\n');
+
+function port(text: string): number {
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new CliUsageError(`Invalid port: ${text}`);
+  }
+  return Number(text);
+}
+
+export interface CliOptions {
+  readonly help: boolean;
+  readonly server: DemoServerOptions;
+}
+
+/** Flags win over the environment; the web root defaults to `defaultWebRoot` when given. */
+export function parseCliOptions(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+  defaultWebRoot: string | undefined,
+): CliOptions {
+  const envPort = env.TUMARO_DEMO_PORT;
+  let options: {
+    port?: number;
+    host?: string;
+    control?: boolean;
+    webRoot?: string | undefined;
+    certDir?: string;
+    log: boolean;
+  } = {
+    log: true,
+    control: env.TUMARO_DEMO_CONTROL === '1',
+    webRoot: defaultWebRoot,
+    ...(envPort === undefined || envPort === '' ? {} : { port: port(envPort) }),
+  };
+  let help = false;
+  const args = [...argv];
+  while (args.length > 0) {
+    const arg = args.shift() ?? '';
+    const [flag = '', inline] =
+      arg.startsWith('--') && arg.includes('=')
+        ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+        : [arg, undefined];
+    const value = (): string => {
+      const next = inline ?? args.shift();
+      if (next === undefined || next === '') throw new CliUsageError(`${flag} needs a value`);
+      return next;
+    };
+    switch (flag) {
+      case '--port':
+        options = { ...options, port: port(value()) };
+        break;
+      case '--host':
+        options = { ...options, host: value() };
+        break;
+      case '--control':
+        options = { ...options, control: true };
+        break;
+      case '--web-root':
+        options = { ...options, webRoot: value() };
+        break;
+      case '--no-web':
+        options = { ...options, webRoot: undefined };
+        break;
+      case '--cert-dir':
+        options = { ...options, certDir: value() };
+        break;
+      case '--quiet':
+        options = { ...options, log: false };
+        break;
+      case '--help':
+      case '-h':
+        help = true;
+        break;
+      default:
+        throw new CliUsageError(`Unknown option: ${arg}`);
+    }
+  }
+  const { webRoot, ...rest } = options;
+  return { help, server: webRoot === undefined ? rest : { ...rest, webRoot } };
+}

@@ -1,0 +1,58 @@
+/** One school as the demo server knows it. */
+export interface DemoTenant {
+  readonly id: string;
+  readonly displayName: string;
+  readonly status: string;
+  readonly synthetic: boolean;
+}
+
+/** The school with the fullest day: every kind of course card is in it. */
+export const collegeMoulin: DemoTenant = Object.freeze({
+  id: 'sch_01',
+  displayName: 'Collège Jean Moulin',
+  status: 'OPEN',
+  synthetic: false,
+});
+
+export const lyceeHugo: DemoTenant = Object.freeze({
+  id: 'sch_02',
+  displayName: 'Lycée Victor Hugo',
+  status: 'CLOSED',
+  synthetic: false,
+});
+
+/** Demonstration data, and a day that the server could only partly read. */
+export const demoSchool: DemoTenant = Object.freeze({
+  id: 'sch_03',
+  displayName: 'Collège de démonstration',
+  status: 'OPEN',
+  synthetic: true,
+});
+
+/** A school known only by an internal identifier; shown under the generic name. */
+export const technicalSchool: DemoTenant = Object.freeze({
+  id: 'sch_04',
+  displayName: 'ten_4be1c0a2d9f34e7b8c6a5d3f2e1b0a9c',
+  status: 'SUSPENDED',
+  synthetic: false,
+});
+
+/** Open, but with no course today. */
+export const ecoleTilleuls: DemoTenant = Object.freeze({
+  id: 'sch_05',
+  displayName: 'École élémentaire Les Tilleuls',
+  status: 'OPEN',
+  synthetic: false,
+});
+
+export const demoTenants: readonly DemoTenant[] = Object.freeze([
+  collegeMoulin,
+  lyceeHugo,
+  demoSchool,
+  technicalSchool,
+  ecoleTilleuls,
+]);
+
+export function findTenant(id: string): DemoTenant | undefined {
+  return demoTenants.find((tenant) => tenant.id === id);
+}

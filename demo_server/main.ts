@@ -1,0 +1,51 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { CliUsageError, parseCliOptions, usage } from './cli_options';
+import { DEMO_CREDENTIALS } from './demo_accounts';
+import { startDemoServer } from './server';
+
+const builtWeb = join(resolve(__dirname, '..'), 'dist');
+
+async function main(): Promise<void> {
+  const { help, server: options } = parseCliOptions(
+    process.argv.slice(2),
+    process.env,
+    existsSync(join(builtWeb, 'index.html')) ? builtWeb : undefined,
+  );
+  if (help) {
+    console.log(usage);
+    return;
+  }
+  const server = await startDemoServer(options);
+  console.log(
+    [
+      'Tumaro demo server',
+      `  app:  ${server.origin}/${options.webRoot === undefined ? '  (no web build served)' : ''}`,
+      `  API:  ${server.apiBase}`,
+      `  control endpoints (/_demo/): ${options.control === true ? 'on' : 'off'}`,
+      'Demo accounts (identifier / code):',
+      `  ${DEMO_CREDENTIALS.chooser.login} / ${DEMO_CREDENTIALS.chooser.secret}   chooses a school from the list`,
+      `  ${DEMO_CREDENTIALS.bound.login} / ${DEMO_CREDENTIALS.bound.secret}   already in Collège Jean Moulin`,
+      `  ${DEMO_CREDENTIALS.withoutSchool.login} / ${DEMO_CREDENTIALS.withoutSchool.secret}   no school open to this account`,
+      'Note: the certificate is a self-signed local one, so the browser will warn about it.',
+    ].join('\n'),
+  );
+  const stop = (): void => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof CliUsageError) {
+    console.error(`${error.message}\n\n${usage}`);
+    process.exit(2);
+  }
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,172 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer } from 'node:https';
+import type { Socket } from 'node:net';
+import { join, resolve } from 'node:path';
+
+import { apiAnswer, apiPrefix } from './api_handler';
+import { deliverAnswer } from './answer_delivery';
+import { loadOrCreateIdentity } from './certificate';
+import { controlAnswer, controlPrefix } from './control_routes';
+import { DemoState } from './demo_state';
+import { FaultMode } from './fault_plan';
+import type { FaultPlan } from './fault_plan';
+import { writeJson } from './json_answer';
+import type { JsonAnswer } from './json_answer';
+import { loopbackHosts } from './loopback';
+import { parisDate } from './paris_date';
+import { StaticSite } from './static_site';
+
+export const defaultPort = 8443;
+export const defaultHost = '127.0.0.1';
+export const defaultCertDir = join(resolve(__dirname, '..'), '.cache', 'demo-cert');
+
+export interface DemoServerOptions {
+  /** 0 picks a free port. */
+  readonly port?: number;
+  /** One of 127.0.0.1, localhost, ::1. */
+  readonly host?: string;
+  /** Turns on the /_demo/ control surface. */
+  readonly control?: boolean;
+  /** A web build to serve at "/". */
+  readonly webRoot?: string;
+  readonly certDir?: string;
+  /** One line per answer: method, path, status. */
+  readonly log?: boolean;
+}
+
+export interface DemoServer {
+  readonly port: number;
+  /** https://localhost:PORT */
+  readonly origin: string;
+  /** The origin followed by /api: the base URL the app is built with. */
+  readonly apiBase: string;
+  /** The self-signed certificate (PEM), to trust in clients. */
+  readonly ca: string;
+  close(): Promise<void>;
+}
+
+/** Timers of delayed answers; on close they fire at once so that nothing waits on a dead server. */
+class Delays {
+  private readonly _pending = new Map<NodeJS.Timeout, () => void>();
+
+  wait(ms: number): Promise<void> {
+    if (ms <= 0) return Promise.resolve();
+    return new Promise((done) => {
+      const timer = setTimeout(() => {
+        this._pending.delete(timer);
+        done();
+      }, ms);
+      this._pending.set(timer, done);
+    });
+  }
+
+  flush(): void {
+    for (const [timer, done] of this._pending) {
+      clearTimeout(timer);
+      done();
+    }
+    this._pending.clear();
+  }
+}
+
+function splitTarget(target: string): { readonly path: string; readonly query: URLSearchParams } {
+  const end = target.search(/[?#]/);
+  const path = end < 0 ? target : target.slice(0, end);
+  const query = end >= 0 && target[end] === '?' ? (target.slice(end + 1).split('#')[0] ?? '') : '';
+  return { path, query: new URLSearchParams(query) };
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const host = options.host ?? defaultHost;
+  if (!loopbackHosts.includes(host)) {
+    throw new Error(`The demo server listens on loopback only (${loopbackHosts.join(', ')}).`);
+  }
+  const requestedPort = options.port ?? defaultPort;
+  if (!Number.isInteger(requestedPort) || requestedPort < 0 || requestedPort > 65535) {
+    throw new Error(`Invalid port: ${String(requestedPort)}`);
+  }
+  const identity = await loadOrCreateIdentity(options.certDir ?? defaultCertDir);
+  const site = options.webRoot === undefined ? undefined : await StaticSite.open(options.webRoot);
+  const state = new DemoState();
+  const delays = new Delays();
+  const sockets = new Set<Socket>();
+  const control = options.control === true;
+  const log = options.log === true;
+  const today = (): string => parisDate(new Date());
+  let ownOrigins: readonly string[] = [];
+
+  const answerApi = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    query: URLSearchParams,
+  ) => {
+    const plan: FaultPlan | undefined = state.faults.take(path);
+    const answer: JsonAnswer =
+      plan?.mode === FaultMode.status
+        ? { status: plan.status, body: plan.errorBody }
+        : await apiAnswer(req, path, query, state, today);
+    await delays.wait(plan?.delayMs ?? 0);
+    deliverAnswer(res, answer, plan);
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const { path, query } = splitTarget(req.url ?? '/');
+    if (path === apiPrefix || path.startsWith(`${apiPrefix}/`)) {
+      await answerApi(req, res, path, query);
+    } else if (path.startsWith(controlPrefix) && control) {
+      writeJson(res, await controlAnswer(req, path, state, ownOrigins));
+    } else if (site !== undefined && !path.startsWith(controlPrefix)) {
+      await site.serve(req, res, path);
+    } else {
+      writeJson(res, { status: 404, body: { error: 'NOT_FOUND' } });
+    }
+  };
+
+  const server = createServer({ key: identity.key, cert: identity.cert }, (req, res) => {
+    if (log) {
+      res.on('finish', () => {
+        console.log(`${req.method ?? '?'} ${splitTarget(req.url ?? '/').path} ${res.statusCode}`);
+      });
+    }
+    handle(req, res).catch((error: unknown) => {
+      if (log) console.log(`internal error: ${error instanceof Error ? error.name : 'unknown'}`);
+      if (!res.headersSent) writeJson(res, { status: 500, body: { error: 'INTERNAL' } });
+      else res.destroy();
+    });
+  });
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  await new Promise<void>((listening, failed) => {
+    server.once('error', failed);
+    server.listen(requestedPort, host, () => {
+      server.off('error', failed);
+      listening();
+    });
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : requestedPort;
+  const origin = `https://localhost:${port}`;
+  ownOrigins = [origin, `https://127.0.0.1:${port}`, `https://[::1]:${port}`];
+
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> => {
+    closing ??= new Promise<void>((closed) => {
+      server.close(() => closed());
+      delays.flush();
+      for (const socket of sockets) socket.destroy();
+    });
+    return closing;
+  };
+
+  return Object.freeze({
+    port,
+    origin,
+    apiBase: `${origin}${apiPrefix}`,
+    ca: identity.cert,
+    close,
+  });
+}
