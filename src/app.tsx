@@ -1,0 +1,282 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+  type LinkingOptions,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { PaperProvider, Surface, Text } from 'react-native-paper';
+import {
+  SafeAreaInsetsContext,
+  SafeAreaProvider,
+  SafeAreaView,
+  initialWindowMetrics,
+  useSafeAreaInsets,
+} from 'react-native-safe-area-context';
+
+import { TeacherDayScreen } from './academic_time/teacher_day_screen';
+import { RegisterScreen } from './attendance_read/register_screen';
+import { DeviceRevokedScreen } from './auth/device_revoked_screen';
+import { LoginScreen } from './auth/login_screen';
+import { SessionPhase, type SessionController, type SessionState } from './auth/session_controller';
+import { BootPhase, type Bootstrap } from './bootstrap';
+import { tumaroTheme, useTumaroTheme } from './core/theme';
+import { useNotifier } from './core/use_notifier';
+import { LoadingView } from './core/widgets';
+import { NetworkStatus } from './networking/connectivity';
+import type { AppServices } from './services';
+import { StorageErrorScreen } from './storage/storage_error_screen';
+import { TenantScreen } from './tenancy/tenant_screen';
+
+const paperSettings = {
+  icon: (props: { name: string; color?: string; size: number }) => (
+    <MaterialCommunityIcons
+      name={props.name as keyof typeof MaterialCommunityIcons.glyphMap}
+      color={props.color}
+      size={props.size}
+    />
+  ),
+};
+
+function Shell({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={tumaroTheme()} settings={paperSettings}>
+        {children}
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Shown alone when the build carries no safe server address; there is no way out. */
+export function NotConfiguredApp() {
+  return (
+    <Shell>
+      <SafeAreaView style={styles.notConfigured}>
+        <View style={styles.notConfiguredColumn}>
+          <Text style={styles.notConfiguredTitle}>Application non configurée</Text>
+          <Text style={styles.centred}>
+            L&apos;adresse du serveur Tumaro n&apos;a pas été fournie à cette version de
+            l&apos;application, ou elle n&apos;est pas sécurisée (https obligatoire).
+          </Text>
+        </View>
+      </SafeAreaView>
+    </Shell>
+  );
+}
+
+function LoadingPage() {
+  return (
+    <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
+      <LoadingView />
+    </SafeAreaView>
+  );
+}
+
+/** The shell of the start-up screens around one page: no locale, no offline banner. */
+function _bare(home: ReactNode) {
+  return <Shell>{home}</Shell>;
+}
+
+/** Follows the Bootstrap until the services exist, then hands over to TumaroApp for good. */
+export function TumaroRoot({ bootstrap }: { bootstrap: Bootstrap<AppServices> }) {
+  const phase = useNotifier(bootstrap, (b) => b.phase);
+  const services = bootstrap.services;
+  if (phase === BootPhase.ready && services !== undefined) return <TumaroApp services={services} />;
+  if (phase === BootPhase.storageError)
+    return _bare(<StorageErrorScreen onRetry={() => bootstrap.start()} />);
+  return _bare(<LoadingPage />);
+}
+
+type Pages = { home: undefined; register: { registerId: string } };
+
+const Stack = createNativeStackNavigator<Pages>();
+const ServicesContext = createContext<AppServices | null>(null);
+
+function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (services === null) throw new Error('TumaroApp services are missing');
+  return services;
+}
+
+// The register page goes into the browser's history so that the back button closes it; a reload
+// always starts from the first page, whose content the session decides.
+const linking: LinkingOptions<Pages> = {
+  prefixes: [],
+  config: { screens: { home: '', register: 'appel' } },
+  getStateFromPath: () => ({ routes: [{ name: 'home' }] }),
+};
+
+/** Follows the SessionController and the network monitor for the rest of the process. */
+export function TumaroApp({ services }: { services: AppServices }) {
+  const [navigatorRef] = useState(() => createNavigationContainerRef<Pages>());
+  const phaseSeen = useRef<SessionPhase | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    const controller = services.session;
+    const onSession = () => {
+      const phase = controller.state.phase;
+      if (phaseSeen.current === undefined) phaseSeen.current = phase;
+      if (phase !== phaseSeen.current && phase !== SessionPhase.authenticated) {
+        // Popping to the top of a stack that has only its first page is an unhandled action.
+        if (navigatorRef.isReady() && navigatorRef.canGoBack()) {
+          navigatorRef.dispatch(StackActions.popToTop());
+        }
+      }
+      phaseSeen.current = phase;
+    };
+    controller.addListener(onSession);
+    return () => controller.removeListener(onSession);
+  }, [services, navigatorRef]);
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined')
+      document.documentElement.lang = 'fr';
+  }, []);
+
+  return (
+    <ServicesContext.Provider value={services}>
+      <Shell>
+        <PageArea>
+          <NavigationContainer
+            ref={navigatorRef}
+            linking={linking}
+            documentTitle={{ formatter: () => 'Tumaro' }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="home" component={HomePage} />
+              <Stack.Screen name="register" component={RegisterPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PageArea>
+      </Shell>
+    </ServicesContext.Provider>
+  );
+}
+
+/** The pages below the banner: while it shows, it already keeps clear of the status bar. */
+function PageArea({ children }: { children: ReactNode }) {
+  const { network } = useServices();
+  const offline = useNotifier(network, (n) => n.status) === NetworkStatus.offline;
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.fill}>
+      {offline ? <OfflineBanner /> : null}
+      <SafeAreaInsetsContext.Provider value={offline ? { ...insets, top: 0 } : insets}>
+        <View style={styles.fill}>{children}</View>
+      </SafeAreaInsetsContext.Provider>
+    </View>
+  );
+}
+
+function OfflineBanner() {
+  const theme = useTumaroTheme();
+  return (
+    <Surface elevation={0} style={{ backgroundColor: theme.colors.errorContainer }}>
+      <SafeAreaView edges={['top', 'left', 'right']}>
+        <View style={styles.bannerRow}>
+          <MaterialCommunityIcons name="wifi-off" size={20} color={theme.colors.onErrorContainer} />
+          <Text
+            testID="network.offline"
+            accessibilityRole="alert"
+            style={[styles.bannerText, { color: theme.colors.onErrorContainer }]}
+          >
+            Pas de réseau sur ce téléphone.
+          </Text>
+        </View>
+      </SafeAreaView>
+    </Surface>
+  );
+}
+
+function HomePage({
+  navigation,
+}: {
+  navigation: { navigate: (name: 'register', params: { registerId: string }) => void };
+}) {
+  const services = useServices();
+  const state = useNotifier(services.session, (c) => c.state);
+  return _home(services, state, (registerId) => navigation.navigate('register', { registerId }));
+}
+
+/** The routing table: which first page the session state calls for. */
+function _home(
+  services: AppServices,
+  state: SessionState,
+  openRegister: (registerId: string) => void,
+): ReactNode {
+  const controller: SessionController = services.session;
+  switch (state.phase) {
+    case SessionPhase.authenticating:
+      if (state.restoring) return <LoadingPage />;
+      return <LoginScreen key="login" controller={controller} />;
+    case SessionPhase.unauthenticated:
+    case SessionPhase.pauseAuth:
+      return <LoginScreen key="login" controller={controller} />;
+    case SessionPhase.authenticated: {
+      const tenant = state.tenant.current;
+      if (tenant === undefined) return <TenantScreen controller={controller} />;
+      return (
+        <TeacherDayScreen
+          key={`day:${tenant.tenantId}`}
+          controller={controller}
+          tenant={tenant}
+          teacherDays={services.teacherDays}
+          registers={services.registers}
+          onOpenRegister={openRegister}
+        />
+      );
+    }
+    case SessionPhase.deviceRevoked:
+      return <DeviceRevokedScreen controller={controller} />;
+    case SessionPhase.storageError:
+      return <StorageErrorScreen onRetry={() => controller.retryStorage()} />;
+  }
+}
+
+function RegisterPage({
+  route,
+  navigation,
+}: {
+  route: { params: { registerId: string } };
+  navigation: { goBack: () => void };
+}) {
+  const services = useServices();
+  return (
+    <RegisterScreen
+      controller={services.session}
+      registers={services.registers}
+      registerId={route.params.registerId}
+      onBack={() => navigation.goBack()}
+    />
+  );
+}
+
+export const _OfflineBanner = OfflineBanner;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { textAlign: 'center' },
+  notConfigured: { flex: 1, padding: 24 },
+  notConfiguredColumn: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  notConfiguredTitle: { fontSize: 22, fontWeight: '600', marginBottom: 12, textAlign: 'center' },
+  bannerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    gap: 12,
+  },
+  bannerText: { flex: 1 },
+});
