@@ -18,7 +18,7 @@ const moulinCourses: readonly WireObject[] = [
     actionState: 'SESSION_EXISTS',
     target: { label: '6e B' },
     subject: { label: 'Mathématiques' },
-    room: { label: 'Salle 12' },
+    room: { label: 'A12' },
     session: { state: 'STARTED' },
     attendance: { state: 'OPEN', registerId: 'reg_01_0800' },
   },
@@ -43,7 +43,7 @@ const moulinCourses: readonly WireObject[] = [
     actionState: 'CANCELLED',
     target: { label: '4e C' },
     subject: { label: 'Histoire-géographie' },
-    room: { label: 'Salle 3' },
+    room: { label: 'C3' },
     session: { state: null },
     attendance: { state: 'CAN_OPEN', registerId: 'reg_01_1010' },
   },
@@ -101,7 +101,7 @@ const moulinCourses: readonly WireObject[] = [
     actionState: 'CAN_START',
     target: { label: '6e B' },
     subject: { label: 'Mathématiques' },
-    room: { label: 'Salle 12' },
+    room: { label: 'A12' },
   },
   {
     // An attendance state outside the known codes, on a register in an unknown state.
