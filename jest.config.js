@@ -1,5 +1,5 @@
-// Two projects: React and app modules under jest-expo, and platform-free networking and the demo
-// server in plain Node, where real TLS sockets on loopback are available.
+// Three projects: React and app modules under jest-expo; platform-free networking and the demo
+// server in plain Node, where real TLS sockets on loopback are available; and the end-to-end suite.
 module.exports = {
   projects: [
     {
@@ -17,6 +17,17 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/__tests__/**/*.node.test.ts', '<rootDir>/demo_server/**/__tests__/**/*.test.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.js'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }] },
+      transformIgnorePatterns: ['node_modules/(?!(lossless-json|@material/material-color-utilities))'],
+    },
+    {
+      // The web build in Chromium against the demo server; skipped when no Chromium is found.
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
+      runner: '<rootDir>/e2e/serial_runner.js',
+      globalSetup: '<rootDir>/e2e/global_setup.ts',
       setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.js'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }] },
       transformIgnorePatterns: ['node_modules/(?!(lossless-json|@material/material-color-utilities))'],

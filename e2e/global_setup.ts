@@ -1,0 +1,64 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { findChromium, missingChromiumMessage } from '../scripts/chromium_path';
+import { freeLoopbackPort } from './support/free_port';
+import { publishDecision } from './support/run_settings';
+
+const root = path.dirname(__dirname);
+/** Git-ignored, and apart from dist/ so that a developer's own build is never overwritten. */
+const outDir = '.cache/e2e-web';
+const buildLimitMs = 10 * 60 * 1000;
+
+// The build script is an ES module; a child Node runs its exported buildWeb as it stands.
+function buildWebBundle(apiUrl: string): Promise<void> {
+  const program = [
+    "import { buildWeb } from './scripts/build_web.mjs';",
+    `buildWeb({ apiUrl: ${JSON.stringify(apiUrl)}, outDir: ${JSON.stringify(outDir)}, quiet: true });`,
+  ].join('\n');
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', program], {
+      cwd: root,
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    const timer = setTimeout(() => child.kill('SIGTERM'), buildLimitMs);
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else
+        reject(
+          new Error(
+            `The web build for the end-to-end suite failed (${signal ?? `status ${code}`}):\n${output.slice(-8000)}`,
+          ),
+        );
+    });
+  });
+}
+
+export default async function globalSetup(): Promise<void> {
+  const chromiumPath = findChromium();
+  if (chromiumPath === undefined) {
+    const where = missingChromiumMessage();
+    if (process.env.CI !== undefined && process.env.CI !== '') {
+      throw new Error(`${where} The end-to-end suite is required under CI.`);
+    }
+    const reason = `${where} The end-to-end suite is skipped.`;
+    process.stdout.write(`\n[e2e] ${reason}\n`);
+    publishDecision({ kind: 'skip', reason });
+    return;
+  }
+  const port = await freeLoopbackPort();
+  await buildWebBundle(`https://localhost:${port}/api`);
+  publishDecision({
+    kind: 'run',
+    settings: { chromiumPath, port, webRoot: path.join(root, outDir) },
+  });
+}

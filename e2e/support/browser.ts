@@ -1,0 +1,45 @@
+import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { chromiumArgs } from '../../scripts/chromium_path';
+import { AccessibilityLog } from './a11y';
+import { RequestRecorder } from './request_recorder';
+
+/** Waits for a state, never for a time: this only bounds how long a state may take to come. */
+export const stateTimeoutMs = 20_000;
+
+export async function launchChromium(executablePath: string): Promise<Browser> {
+  // react-native-web writes testID as data-testid.
+  selectors.setTestIdAttribute('data-testid');
+  // The shared flags keep Chromium's own services (updates, sync, prefetching) off the network.
+  return chromium.launch({ executablePath, args: [...chromiumArgs], headless: true });
+}
+
+export interface PhoneTab {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly requests: RequestRecorder;
+  readonly accessibility: AccessibilityLog;
+}
+
+/** A fresh profile (empty key store) on a phone-sized screen in French. */
+export async function openPhoneTab(
+  browser: Browser,
+  origin: string,
+  initScript?: string,
+): Promise<PhoneTab> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+    ignoreHTTPSErrors: true,
+    serviceWorkers: 'block',
+  });
+  context.setDefaultTimeout(stateTimeoutMs);
+  const requests = new RequestRecorder(context, origin);
+  if (initScript !== undefined) await context.addInitScript({ content: initScript });
+  const page = await context.newPage();
+  return { context, page, requests, accessibility: new AccessibilityLog() };
+}
