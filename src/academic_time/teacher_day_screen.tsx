@@ -186,17 +186,21 @@ export function TeacherDayScreen({
             onDismiss={() => setMenuOpen(false)}
             anchorPosition="bottom"
             anchor={menuButton}
+            overlayAccessibilityLabel="Fermer le menu"
           >
-            <Menu.Item
-              title="Changer d'établissement"
-              testID="day.menu.tenant"
-              onPress={() => _choose('tenant')}
-            />
-            <Menu.Item
-              title="Se déconnecter"
-              testID="day.menu.logout"
-              onPress={() => _choose('logout')}
-            />
+            {/* Paper gives its entries no menu parent on the web. */}
+            <View role="menu">
+              <Menu.Item
+                title="Changer d'établissement"
+                testID="day.menu.tenant"
+                onPress={() => _choose('tenant')}
+              />
+              <Menu.Item
+                title="Se déconnecter"
+                testID="day.menu.logout"
+                onPress={() => _choose('logout')}
+              />
+            </View>
           </Menu>
         ) : (
           menuButton
@@ -275,7 +279,6 @@ function _CourseCard({ course, onOpen, colors }: CourseCardProps) {
           borderless
           style={styles.cardTouch}
           accessibilityRole="button"
-          accessibilityLabel={`${timeRange}, ${subject}, ${target}, ${stateText}`}
           testID={testID}
         >
           {content}

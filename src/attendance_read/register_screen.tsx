@@ -89,6 +89,7 @@ export function RegisterScreen({ controller, registers, registerId, onBack }: Re
     body = (
       <ScrollView
         testID="register.list"
+        focusable
         contentContainerStyle={[
           styles.list,
           {
@@ -116,7 +117,13 @@ export function RegisterScreen({ controller, registers, registerId, onBack }: Re
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         {onBack !== undefined ? (
-          <Appbar.BackAction onPress={onBack} accessibilityLabel="Retour" testID="register.back" />
+          <Appbar.Action
+            icon="arrow-left"
+            isLeading
+            onPress={onBack}
+            accessibilityLabel="Retour"
+            testID="register.back"
+          />
         ) : null}
         <Appbar.Content title="L'appel" />
       </Appbar.Header>

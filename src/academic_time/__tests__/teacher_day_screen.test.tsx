@@ -336,7 +336,6 @@ describe('a course card', () => {
       expect(onOpenRegister).toHaveBeenCalledTimes(1);
       expect(onOpenRegister).toHaveBeenCalledWith(fields.registerId);
       expect(card).toHaveProp('accessibilityRole', 'button');
-      expect(card.props.accessibilityLabel).toContain('08:00 – 09:00');
       expect(chevron()).toHaveStyle({ color: colors.primary });
       expect(within(card).queryByText(noRegisterText)).toBeNull();
     } else {
@@ -348,13 +347,16 @@ describe('a course card', () => {
     }
   });
 
-  test('the accessible name of an openable card carries the time range and the subject', async () => {
+  test('the accessible name of an openable card is its visible text', async () => {
     const { days, onOpenRegister } = renderScreen();
     await settle(
       days.calls[0],
       day({ courses: [course({ registerId: 'reg9', subjectLabel: 'Histoire' })] }),
     );
-    fireEvent.press(screen.getByRole('button', { name: /^08:00 – 09:00, Histoire/ }));
+    const card = screen.getByTestId('course.occ1');
+    expect(card.props.accessibilityLabel).toBeUndefined();
+    expect(card).toHaveTextContent(/08:00 – 09:00.*Histoire/);
+    fireEvent.press(card);
     expect(onOpenRegister).toHaveBeenCalledWith('reg9');
   });
 });
