@@ -63,7 +63,9 @@ function Shell({ children }: { children: ReactNode }) {
 export function NotConfiguredApp() {
   return (
     <Shell>
-      <SafeAreaView style={styles.notConfigured}>
+      <SafeAreaView
+        style={[styles.notConfigured, { backgroundColor: tumaroTheme().colors.background }]}
+      >
         <View style={styles.notConfiguredColumn}>
           <Text style={styles.notConfiguredTitle}>Application non configurée</Text>
           <Text style={styles.centred}>
