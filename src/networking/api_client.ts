@@ -1,5 +1,25 @@
-// PLACEHOLDER public surface: the networking work replaces the bodies; keep the signatures.
-import type { JsonObject } from '../core/json';
+import {
+  ApiFailure,
+  NetworkUnavailable,
+  OutcomeUnknown,
+  TimedOut,
+  TransportFault,
+  UnexpectedResponse,
+} from '../core/failure';
+import { isJsonObject, type JsonObject } from '../core/json';
+import { SendOutcome } from '../core/send_outcome';
+import { readAnswerBody } from './answer_body';
+import { FetchIoClient } from './fetch_io_client';
+import { encodeJsonText } from './json_text';
+import {
+  AttemptRequest,
+  type ChunkSink,
+  HttpClientError,
+  HttpErrorKind,
+  PhasedIoClient,
+  type StreamedResponse,
+  concatChunks,
+} from './send_attempt';
 
 export interface ApiRoute {
   readonly name: string;
@@ -17,27 +37,284 @@ export const ApiRoute = {
   register: { name: 'register', method: 'GET', path: '/enseignant/appel' },
 } as const satisfies Record<string, ApiRoute>;
 
+/**
+ * Every request the app may make, by method and path below the base path, with the query keys
+ * each may carry. Written out on its own: a route added to one table and not the other is caught.
+ */
+export const allowList: ReadonlyMap<string, ReadonlySet<string>> = new Map([
+  ['POST /auth/session', new Set<string>()],
+  ['DELETE /auth/session', new Set<string>()],
+  ['GET /tenants', new Set<string>()],
+  ['GET /session/tenant', new Set<string>()],
+  ['POST /session/tenant', new Set<string>()],
+  ['GET /enseignant/cours', new Set(['date'])],
+  ['GET /enseignant/appel', new Set(['registerId'])],
+]);
+
+/** A request outside the allow-list: a fault in the app, never an ApiFailure. */
+export class RouteNotAllowed extends Error {
+  constructor(
+    readonly method: string,
+    readonly path: string,
+  ) {
+    super(`${method} ${path} hors de la liste blanche D2`);
+    this.name = 'RouteNotAllowed';
+  }
+}
+
+/** The time limit ran out; carries what abort() said. Never leaves ApiClient. */
+export class _Expired extends Error {
+  constructor(readonly outcome: SendOutcome) {
+    super('Time limit ran out');
+    this.name = '_Expired';
+  }
+}
+
+/** One attempt's answer, body complete. */
+export interface Answer {
+  readonly statusCode: number;
+  readonly reasonPhrase: string;
+  readonly headers: ReadonlyMap<string, string>;
+  readonly isRedirect: boolean;
+  readonly body: Uint8Array;
+}
+
+type Method = ApiRoute['method'];
+
+/**
+ * One attempt racing its time limit: whichever ends first settles it, and whatever comes after
+ * is dropped (the abort has already begun the teardown).
+ */
+class TimedAttempt implements ChunkSink {
+  private _settled = false;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _response: StreamedResponse | undefined;
+  private readonly _chunks: Uint8Array[] = [];
+
+  constructor(
+    private readonly _request: AttemptRequest,
+    private readonly _resolve: (answer: Answer) => void,
+    private readonly _reject: (error: unknown) => void,
+  ) {}
+
+  start(ioClient: PhasedIoClient, timeLimitMs: number): void {
+    this._timer = setTimeout(() => {
+      if (this._settled) return;
+      this._settled = true;
+      this._reject(new _Expired(this._request.abort()));
+    }, timeLimitMs);
+    ioClient.send(this._request).then(
+      (response) => {
+        this._response = response;
+        response.body.listen(this);
+      },
+      (error: unknown) => this.onError(error),
+    );
+  }
+
+  onData(chunk: Uint8Array): void {
+    this._chunks.push(chunk);
+  }
+
+  onDone(): void {
+    const response = this._response;
+    if (this._settled || response === undefined) return;
+    this._settled = true;
+    clearTimeout(this._timer);
+    this._request.markComplete();
+    this._resolve({
+      statusCode: response.statusCode,
+      reasonPhrase: response.reasonPhrase,
+      headers: response.headers,
+      isRedirect: response.isRedirect,
+      body: concatChunks(this._chunks),
+    });
+  }
+
+  onError(error: unknown): void {
+    if (this._settled) return;
+    this._settled = true;
+    clearTimeout(this._timer);
+    this._reject(error);
+  }
+}
+
+// scheme://authority path ?query #fragment, read on the raw text.
+const urlParts = /^([A-Za-z][A-Za-z0-9+.-]*:\/\/)([^/?#]*)([^?#]*)(?:\?([^#]*))?(#.*)?$/s;
+
+const transportFaults: Partial<Record<HttpErrorKind, TransportFault>> = {
+  [HttpErrorKind.tls]: TransportFault.tls,
+  [HttpErrorKind.socket]: TransportFault.socket,
+  [HttpErrorKind.http]: TransportFault.http,
+  [HttpErrorKind.io]: TransportFault.io,
+  [HttpErrorKind.client]: TransportFault.client,
+};
+
+function queryNames(query: string): string[] | undefined {
+  const names: string[] = [];
+  for (const pair of query.split('&')) {
+    if (pair === '') continue;
+    const cut = pair.indexOf('=');
+    const raw = (cut < 0 ? pair : pair.slice(0, cut)).replace(/\+/g, ' ');
+    try {
+      names.push(decodeURIComponent(raw));
+    } catch {
+      return undefined;
+    }
+  }
+  return names;
+}
+
+/** The app's one way to the server. */
 export class ApiClient {
+  readonly _basePath: string;
+  private readonly _origin: string;
+  private _sessionId: string | undefined;
+  private _sessionEpoch = 0n;
+
+  constructor(
+    readonly baseUrl: string,
+    readonly installationId: string,
+    readonly ioClient: PhasedIoClient,
+    readonly timeLimitMs: number,
+  ) {
+    const parts = urlParts.exec(baseUrl);
+    if (!parts) throw new TypeError(`Not an absolute URL: ${baseUrl}`);
+    this._origin = `${parts[1] ?? ''}${parts[2] ?? ''}`;
+    const path = parts[3] ?? '';
+    this._basePath = path.endsWith('/') ? path.slice(0, -1) : path;
+  }
+
+  /** The client the app runs on: fetch, with its connection time-out at the time limit. */
+  static platform(baseUrl: string, installationId: string, timeLimitMs: number): ApiClient {
+    const ioClient = new PhasedIoClient(new FetchIoClient(timeLimitMs));
+    return new ApiClient(baseUrl, installationId, ioClient, timeLimitMs);
+  }
+
   get sessionId(): string | undefined {
-    throw new Error('not implemented');
+    return this._sessionId;
   }
-  set sessionId(_value: string | undefined) {
-    throw new Error('not implemented');
+
+  /** Every assignment moves the epoch on, even of the same value. */
+  set sessionId(value: string | undefined) {
+    this._sessionId = value;
+    this._sessionEpoch = BigInt.asIntN(64, this._sessionEpoch + 1n);
   }
+
   /** 64-bit counter of session-identifier assignments. */
   get sessionEpoch(): bigint {
-    throw new Error('not implemented');
+    return this._sessionEpoch;
   }
-  static platform(_baseUrl: string, _installationId: string, _timeLimitMs: number): ApiClient {
-    throw new Error('not implemented');
+
+  get(route: ApiRoute, query?: Readonly<Record<string, string>>): Promise<JsonObject> {
+    return this._send('GET', route, undefined, query);
   }
-  get(_route: ApiRoute, _query?: Readonly<Record<string, string>>): Promise<JsonObject> {
-    throw new Error('not implemented');
+
+  post(route: ApiRoute, body: JsonObject): Promise<JsonObject> {
+    return this._send('POST', route, body, undefined);
   }
-  post(_route: ApiRoute, _body: JsonObject): Promise<JsonObject> {
-    throw new Error('not implemented');
-  }
+
   delete(): Promise<JsonObject> {
-    throw new Error('not implemented');
+    return this._send('DELETE', ApiRoute.closeSession, undefined, undefined);
+  }
+
+  /** Refuses, with RouteNotAllowed, a request outside the allow-list. */
+  static checkAllowed(method: string, url: string, basePath: string): void {
+    const parts = urlParts.exec(url);
+    if (!parts) throw new RouteNotAllowed(method, url);
+    const [, , authority = '', path = '', query, fragment] = parts;
+    const underBase = path.startsWith(basePath);
+    const relative = underBase ? path.slice(basePath.length) : path;
+    const allowedKeys = allowList.get(`${method} ${relative}`);
+    if (allowedKeys === undefined) throw new RouteNotAllowed(method, path);
+    const names = queryNames(query ?? '');
+    const userInfo = authority.includes('@') ? authority.slice(0, authority.lastIndexOf('@')) : '';
+    if (
+      !underBase ||
+      fragment !== undefined ||
+      userInfo !== '' ||
+      names === undefined ||
+      !names.every((name) => allowedKeys.has(name))
+    ) {
+      throw new RouteNotAllowed(method, path);
+    }
+  }
+
+  async _send(
+    method: Method,
+    route: ApiRoute,
+    body: JsonObject | undefined,
+    query: Readonly<Record<string, string>> | undefined,
+  ): Promise<JsonObject> {
+    if (route.method !== method) throw new RouteNotAllowed(method, route.path);
+    const url = this._url(route, query);
+    ApiClient.checkAllowed(method, url, this._basePath);
+
+    const request = new AttemptRequest(method, url);
+    request.followRedirects = false;
+    request.setHeader('accept', 'application/json');
+    request.setHeader('x-selvon-installation', this.installationId);
+    if (this._sessionId !== undefined) request.setHeader('x-selvon-session', this._sessionId);
+    if (body !== undefined) {
+      request.setHeader('content-type', 'application/json');
+      request.bodyText = encodeJsonText(body);
+    }
+    const sentEpoch = this._sessionEpoch;
+
+    let answer: Answer;
+    try {
+      answer = await this._attempt(request);
+    } catch (error) {
+      throw this._failureOf(request, error);
+    }
+
+    const status = answer.statusCode;
+    // A redirect is never followed, so nothing a redirect leads to is taken as the answer.
+    if (answer.isRedirect) throw new UnexpectedResponse(status);
+    const read = readAnswerBody(answer.headers.get('content-type'), answer.body);
+    if (status === 200) {
+      if (read.kind === 'document' && isJsonObject(read.value)) return read.value;
+      throw new UnexpectedResponse(200);
+    }
+    if (read.kind === 'unreadable') throw ApiFailure.fromResponse(status, sentEpoch);
+    const document: JsonObject =
+      read.kind === 'document' && isJsonObject(read.value) ? read.value : {};
+    const code = document['error'];
+    const refusal = document['refusal'];
+    throw ApiFailure.fromResponse(
+      status,
+      sentEpoch,
+      typeof code === 'string' ? code : undefined,
+      typeof refusal === 'string' ? refusal : undefined,
+    );
+  }
+
+  /** One attempt under the time limit: the answer, whole, or the error that ended it. */
+  _attempt(request: AttemptRequest): Promise<Answer> {
+    return new Promise<Answer>((resolve, reject) => {
+      new TimedAttempt(request, resolve, reject).start(this.ioClient, this.timeLimitMs);
+    });
+  }
+
+  _transportFailure(request: AttemptRequest, fault: TransportFault): ApiFailure {
+    return request.outcomeOnFailure === SendOutcome.notSent
+      ? new NetworkUnavailable(fault)
+      : new OutcomeUnknown();
+  }
+
+  private _failureOf(request: AttemptRequest, error: unknown): unknown {
+    if (error instanceof _Expired) return new TimedOut();
+    if (!(error instanceof HttpClientError)) return error;
+    if (error.kind === HttpErrorKind.timeout) return new TimedOut();
+    const fault = transportFaults[error.kind];
+    return fault === undefined ? error : this._transportFailure(request, fault);
+  }
+
+  private _url(route: ApiRoute, query: Readonly<Record<string, string>> | undefined): string {
+    const pairs = Object.entries(query ?? {}).map(
+      ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`,
+    );
+    const search = pairs.length > 0 ? `?${pairs.join('&')}` : '';
+    return `${this._origin}${this._basePath}${route.path}${search}`;
   }
 }

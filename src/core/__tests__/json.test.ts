@@ -96,9 +96,13 @@ describe('field readers', () => {
 
   test('any JSON text gives a value or the shared failure, never anything else', () => {
     fc.assert(
-      fc.property(fc.json(), fc.constantFrom(...(Object.keys(readers) as ReaderName[])), (json, name) => {
-        outcome(name, json);
-      }),
+      fc.property(
+        fc.json(),
+        fc.constantFrom(...(Object.keys(readers) as ReaderName[])),
+        (json, name) => {
+          outcome(name, json);
+        },
+      ),
     );
   });
 });

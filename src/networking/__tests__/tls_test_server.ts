@@ -1,0 +1,148 @@
+// A real HTTPS server on an ephemeral loopback port, with a self-signed certificate, for the
+// node test project, the benchmark and other integration tests.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
+import selfsigned from 'selfsigned';
+
+import { ApiClient } from '../api_client';
+import { NodeIoClient } from '../node_io_client';
+import { PhasedIoClient } from '../send_attempt';
+
+export interface TestCertificate {
+  readonly key: string;
+  readonly cert: string;
+}
+
+let certificate: Promise<TestCertificate> | undefined;
+
+/** One certificate for 127.0.0.1, localhost and ::1, made once per test file. */
+export function testCertificate(): Promise<TestCertificate> {
+  certificate ??= selfsigned
+    .generate([{ name: 'commonName', value: 'localhost' }], {
+      keyType: 'ec',
+      algorithm: 'sha256',
+      extensions: [
+        { name: 'basicConstraints', cA: false },
+        { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+        { name: 'extKeyUsage', serverAuth: true },
+        {
+          name: 'subjectAltName',
+          altNames: [
+            { type: 2, value: 'localhost' },
+            { type: 7, ip: '127.0.0.1' },
+            { type: 7, ip: '::1' },
+          ],
+        },
+      ],
+    })
+    .then((pems) => ({ key: pems.private, cert: pems.cert }));
+  return certificate;
+}
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly url: string;
+  /** Names as sent, in order, with their values. */
+  readonly rawHeaders: readonly string[];
+  readonly body: Buffer;
+}
+
+export type TestHandler = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  body: Buffer,
+) => void | Promise<void>;
+
+export interface TlsTestServer {
+  /** https://127.0.0.1:port, no path. */
+  readonly origin: string;
+  readonly port: number;
+  /** The certificate to trust, PEM. */
+  readonly ca: string;
+  readonly requests: RecordedRequest[];
+  handler: TestHandler;
+  /** Stops the server and cuts every connection it holds. */
+  close(): Promise<void>;
+}
+
+/** The handler answers 200 {} until a test sets its own. */
+export async function startTlsServer(handler?: TestHandler): Promise<TlsTestServer> {
+  const { key, cert } = await testCertificate();
+  const requests: RecordedRequest[] = [];
+  const state = {
+    handler:
+      handler ??
+      ((_request: IncomingMessage, response: ServerResponse) => {
+        response.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+      }),
+  };
+  const server = https.createServer({ key, cert }, (request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const body = Buffer.concat(chunks);
+      requests.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        rawHeaders: request.rawHeaders,
+        body,
+      });
+      Promise.resolve(state.handler(request, response, body)).catch(() => {
+        request.socket.destroy();
+      });
+    });
+  });
+  // A client that gives up mid-handshake is no failure of the server.
+  server.on('tlsClientError', () => {});
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    origin: `https://127.0.0.1:${port}`,
+    port,
+    ca: cert,
+    requests,
+    get handler() {
+      return state.handler;
+    },
+    set handler(next: TestHandler) {
+      state.handler = next;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A loopback port with nothing listening on it. */
+export async function closedPort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+export interface TestApiClient {
+  readonly client: ApiClient;
+  readonly io: NodeIoClient;
+}
+
+/** An ApiClient over node:https that trusts the server's certificate. */
+export function apiClientFor(
+  server: TlsTestServer,
+  options: { basePath?: string; timeLimitMs?: number; installationId?: string } = {},
+): TestApiClient {
+  const timeLimitMs = options.timeLimitMs ?? 5_000;
+  const io = new NodeIoClient(timeLimitMs, { ca: server.ca });
+  const client = new ApiClient(
+    `${server.origin}${options.basePath ?? '/api'}`,
+    options.installationId ?? 'install-1',
+    new PhasedIoClient(io),
+    timeLimitMs,
+  );
+  return { client, io };
+}
