@@ -1,14 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Menu, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RegisterRepository } from '../attendance_read/register_view';
 import type { SessionController } from '../auth/session_controller';
-import { ApiFailure } from '../core/failure';
 import { Strings } from '../core/strings_fr';
 import { useTumaroTheme, type TumaroColors } from '../core/theme';
+import { useReloadable } from '../core/use_reloadable';
 import { displayLabel, FailureView, LoadingView, StatusPill, SyntheticTag } from '../core/widgets';
 import type { CurrentTenant } from '../tenancy/tenant';
 import type { TeacherCourse, TeacherDay, TeacherDayRepository } from './teacher_day';
@@ -23,17 +23,6 @@ export interface TeacherDayScreenProps {
   readonly onOpenRegister: (registerId: string) => void;
 }
 
-interface _TeacherDayScreenState {
-  /** The last day loaded with success; kept on screen through reloads. */
-  readonly day: TeacherDay | undefined;
-  readonly failure: ApiFailure | undefined;
-  readonly loading: boolean;
-}
-
-const initialState: _TeacherDayScreenState = { day: undefined, failure: undefined, loading: true };
-
-const readOnlyNotice = "Consultation seulement : l'appel se fait pour l'instant dans Tumaro web.";
-
 /** The courses of the day in the bound school; the first page of a signed-in teacher. */
 export function TeacherDayScreen({
   controller,
@@ -43,46 +32,14 @@ export function TeacherDayScreen({
 }: TeacherDayScreenProps) {
   const theme = useTumaroTheme();
   const insets = useSafeAreaInsets();
-  const [state, setState] = useState(initialState);
-  const [refreshing, setRefreshing] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
-  const shown = useRef(false);
-
-  // Each load applies its own updates as they come due, so overlapping loads leave the effect
-  // of their steps in the order they happened.
-  const _load = useCallback(async (): Promise<void> => {
-    setState((s) => ({ ...s, loading: true, failure: undefined }));
-    let day: TeacherDay;
-    try {
-      day = await teacherDays.load();
-    } catch (error) {
-      if (!(error instanceof ApiFailure)) throw error;
-      // The controller takes over refusals of the session even when this screen is gone.
-      if (controller.handleFailure(error) || !shown.current) return;
-      setState((s) => ({ ...s, failure: error, loading: false }));
-      return;
-    }
-    if (!shown.current) return;
-    setState((s) => ({ ...s, day, loading: false }));
-  }, [teacherDays, controller]);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  const _refresh = () => {
-    setRefreshing(true);
-    void _load().finally(() => {
-      if (shown.current) setRefreshing(false);
-    });
-  };
+  const read = useCallback(() => teacherDays.load(), [teacherDays]);
+  const {
+    state,
+    load: _load,
+    refreshing,
+    refresh: _refresh,
+  } = useReloadable<TeacherDay>(read, controller.handleFailure);
 
   const _open = (course: TeacherCourse) => {
     if (course.registerId === undefined) return;
@@ -96,7 +53,7 @@ export function TeacherDayScreen({
   };
 
   let body: ReactNode = null;
-  if (state.loading && state.day === undefined) {
+  if (state.loading && state.value === undefined) {
     body = <LoadingView />;
   } else if (state.failure !== undefined) {
     body = (
@@ -107,8 +64,8 @@ export function TeacherDayScreen({
         }}
       />
     );
-  } else if (state.day !== undefined) {
-    const day = state.day;
+  } else if (state.value !== undefined) {
+    const day = state.value;
     body = (
       <ScrollView
         testID="day.list"
@@ -137,7 +94,7 @@ export function TeacherDayScreen({
         <Text variant="titleMedium" testID="day.date">
           {Strings.civilDate(day.date)}
         </Text>
-        <Text variant="bodySmall">{readOnlyNotice}</Text>
+        <Text variant="bodySmall">{Strings.readOnlyNotice}</Text>
         {day.incomplete ? (
           <Card mode="contained" testID="day.incomplete">
             <Card.Content>

@@ -1,12 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SessionController } from '../auth/session_controller';
-import { ApiFailure } from '../core/failure';
 import { Strings } from '../core/strings_fr';
 import { useTumaroTheme, type TumaroColors } from '../core/theme';
+import { useReloadable } from '../core/use_reloadable';
 import { displayLabel, FailureView, LoadingView, StatusPill } from '../core/widgets';
 import type { RegisterLine, RegisterRepository, RegisterView } from './register_view';
 
@@ -18,63 +18,20 @@ export interface RegisterScreenProps {
   readonly onBack?: (() => void) | undefined;
 }
 
-interface _RegisterScreenState {
-  /** The last register loaded with success; kept on screen through reloads. */
-  readonly view: RegisterView | undefined;
-  readonly failure: ApiFailure | undefined;
-  readonly loading: boolean;
-}
-
-const initialState: _RegisterScreenState = { view: undefined, failure: undefined, loading: true };
-
-const readOnlyNotice = "Consultation seulement : l'appel se fait pour l'instant dans Tumaro web.";
-
 /** One attendance register, read-only; a page pushed above the teacher's day. */
 export function RegisterScreen({ controller, registers, registerId, onBack }: RegisterScreenProps) {
   const theme = useTumaroTheme();
   const insets = useSafeAreaInsets();
-  const [state, setState] = useState(initialState);
-  const [refreshing, setRefreshing] = useState(false);
-  const shown = useRef(false);
-
-  // Each load applies its own updates as they come due, so overlapping loads leave the effect
-  // of their steps in the order they happened.
-  const _load = useCallback(async (): Promise<void> => {
-    setState((s) => ({ ...s, loading: true, failure: undefined }));
-    let view: RegisterView;
-    try {
-      view = await registers.read(registerId);
-    } catch (error) {
-      if (!(error instanceof ApiFailure)) throw error;
-      // The controller takes over refusals of the session even when this page is gone.
-      if (controller.handleFailure(error) || !shown.current) return;
-      setState((s) => ({ ...s, failure: error, loading: false }));
-      return;
-    }
-    if (!shown.current) return;
-    setState((s) => ({ ...s, view, loading: false }));
-  }, [registers, registerId, controller]);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  const _refresh = () => {
-    setRefreshing(true);
-    void _load().finally(() => {
-      if (shown.current) setRefreshing(false);
-    });
-  };
+  const read = useCallback(() => registers.read(registerId), [registers, registerId]);
+  const {
+    state,
+    load: _load,
+    refreshing,
+    refresh: _refresh,
+  } = useReloadable<RegisterView>(read, controller.handleFailure);
 
   let body: ReactNode = null;
-  if (state.loading && state.view === undefined) {
+  if (state.loading && state.value === undefined) {
     body = <LoadingView />;
   } else if (state.failure !== undefined) {
     body = (
@@ -85,7 +42,7 @@ export function RegisterScreen({ controller, registers, registerId, onBack }: Re
         }}
       />
     );
-  } else if (state.view !== undefined) {
+  } else if (state.value !== undefined) {
     body = (
       <ScrollView
         testID="register.list"
@@ -108,7 +65,7 @@ export function RegisterScreen({ controller, registers, registerId, onBack }: Re
           />
         }
       >
-        <_RegisterBody view={state.view} colors={theme.colors} />
+        <_RegisterBody view={state.value} colors={theme.colors} />
       </ScrollView>
     );
   }
@@ -203,7 +160,7 @@ function _RegisterBody({ view, colors }: RegisterBodyProps) {
         </Text>
       ) : null}
       <Divider style={styles.divider} />
-      <Text variant="bodySmall">{readOnlyNotice}</Text>
+      <Text variant="bodySmall">{Strings.readOnlyNotice}</Text>
       {view.lines.map((line) => (
         <_LineTile key={line.personId} line={line} colors={colors} />
       ))}

@@ -33,6 +33,10 @@ function daysInMonth(year: number, month: number): number {
 export class Strings {
   private constructor() {}
 
+  /** Shown on the day and on the register: attendance is taken elsewhere for now. */
+  static readonly readOnlyNotice =
+    "Consultation seulement : l'appel se fait pour l'instant dans Tumaro web.";
+
   static courseState(attendanceState: string | null | undefined, actionState: string): string {
     if (actionState === 'CANCELLED') return 'Cours annulé';
     if (actionState === 'BLOCKED') return 'Cours bloqué';
