@@ -25,6 +25,22 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       'import/no-cycle': 'error',
+      // App code may only use what ships with the app; tools and tests may use dev dependencies.
+      'import/no-extraneous-dependencies': [
+        'error',
+        {
+          devDependencies: [
+            '**/__tests__/**',
+            'e2e/**',
+            'bench/**',
+            'scripts/**',
+            'demo_server/**',
+            'jest/**',
+            '*.config.{js,ts}',
+            'src/networking/node_io_client.ts',
+          ],
+        },
+      ],
       // A const object and its union type share one name on purpose.
       '@typescript-eslint/no-redeclare': 'off',
     },
