@@ -130,7 +130,7 @@ interface RegisterBodyProps {
 function _RegisterBody({ view, colors }: RegisterBodyProps) {
   return (
     <>
-      <Text variant="headlineSmall">{displayLabel(view.unitLabel, 'Classe')}</Text>
+      <Text variant="titleLarge">{displayLabel(view.unitLabel, 'Classe')}</Text>
       {view.subjectLabel !== undefined ? (
         <Text variant="titleMedium" testID="register.subject">
           {displayLabel(view.subjectLabel, 'Matière non précisée')}

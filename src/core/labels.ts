@@ -5,7 +5,7 @@ import { trimWhiteSpace } from './config';
  * label. None has the g flag, so the one shared list keeps no matching state between calls.
  */
 export const _technical: readonly RegExp[] = Object.freeze([
-  // a prefixed identifier: sch_ followed by 32 lower-case hexadecimal digits
+  // a prefixed identifier: three lower-case letters (sch_, ses_), then 32 lower-case hex digits
   /^[a-z]{3}_[0-9a-f]{32}$/,
   // a UUID, either case
   /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i,
