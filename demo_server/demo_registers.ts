@@ -46,6 +46,8 @@ const moulinRegisters: ReadonlyMap<string, DemoRegister> = new Map<string, DemoR
         line('ele_0201', 'Hugo Marchand', 'PRESENT'),
         line('ele_0202', 'Jade Noël', 'PRESENT'),
         line('ele_0203', 'Louis Perrin', 'ABSENT'),
+        // A code the app does not know, without a label: "Constat enregistré".
+        line('ele_0204', 'Emma Petit', 'EXCUSE'),
       ],
     },
   ],
@@ -64,11 +66,12 @@ const moulinRegisters: ReadonlyMap<string, DemoRegister> = new Map<string, DemoR
     },
   ],
   [
-    // Codes outside the tables: unknown state, a week-long unit, a technical segment label.
+    // Codes outside the tables: unknown state, a week-long unit, a technical segment label; a
+    // blank subject, as on the course, reads "Matière non précisée".
     'reg_01_1730',
     {
       unitLabel: 'Club théâtre',
-      lesson: { startsLocal: '17:30', endsLocal: '18:30' },
+      lesson: { subjectLabel: '   ', startsLocal: '17:30', endsLocal: '18:30' },
       state: 'BROUILLON',
       expectedCount: 2,
       observationUnit: 'WEEK',
@@ -102,9 +105,11 @@ const demoRegisters: ReadonlyMap<string, DemoRegister> = new Map<string, DemoReg
     },
   ],
   [
+    // A lesson without subject: no subject line under the class.
     'reg_03_journee',
     {
       unitLabel: '',
+      lesson: { startsLocal: '13:30', endsLocal: '16:30' },
       state: 'OUVERT',
       observationUnit: 'DAY',
       rosterHashVersion: 5,
