@@ -45,13 +45,14 @@ export class AppConfig {
     if (!authorityParts) return undefined;
     const [, userInfo, host = '', port] = authorityParts;
     if (host === '' || !hostShape.test(host)) return undefined;
-    if (userInfo !== undefined) return undefined;
+    // A bare "@" carries no user name; an empty port means the default one.
+    if (userInfo !== undefined && userInfo !== '') return undefined;
     if (query !== undefined || fragment !== undefined) return undefined;
     if (scheme.toLowerCase() === 'http') return undefined;
     if (scheme.toLowerCase() !== 'https') return undefined;
     if (!pathShape.test(rawPath)) return undefined;
-    if (port !== undefined && (port === '' || Number(port) > 65535)) return undefined;
+    if (port !== undefined && Number(port) > 65535) return undefined;
     const path = rawPath.endsWith('/') ? rawPath.slice(0, -1) : rawPath;
-    return `${scheme}://${host}${port !== undefined ? `:${port}` : ''}${path}`;
+    return `${scheme}://${host}${port ? `:${port}` : ''}${path}`;
   }
 }

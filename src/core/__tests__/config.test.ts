@@ -16,7 +16,10 @@ describe('AppConfig.parseBaseUrl', () => {
     ['ftp://api.example.test/api', undefined],
     ['https://user@api.example.test/api', undefined],
     ['https://user:pw@api.example.test/api', undefined],
-    ['https://@api.example.test/api', undefined],
+    ['https://:@api.example.test/api', undefined],
+    // Empty user information and an empty port are allowed, and dropped.
+    ['https://@api.example.test/api', 'https://api.example.test/api'],
+    ['https://api.example.test:/api', 'https://api.example.test/api'],
     ['https://api.example.test/api?', undefined],
     ['https://api.example.test/api?x=1', undefined],
     ['https://api.example.test/api#', undefined],
