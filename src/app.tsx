@@ -105,6 +105,8 @@ type Pages = { home: undefined; register: { registerId: string } };
 
 const Stack = createNativeStackNavigator<Pages>();
 const ServicesContext = createContext<AppServices | null>(null);
+/** Keys of the pages closed because the session changed phase: they never come back. */
+const ClosedPagesContext = createContext<ReadonlySet<string>>(new Set());
 
 function useServices(): AppServices {
   const services = useContext(ServicesContext);
@@ -123,6 +125,7 @@ const linking: LinkingOptions<Pages> = {
 /** Follows the SessionController and the network monitor for the rest of the process. */
 export function TumaroApp({ services }: { services: AppServices }) {
   const [navigatorRef] = useState(() => createNavigationContainerRef<Pages>());
+  const [closedPages] = useState(() => new Set<string>());
   const phaseSeen = useRef<SessionPhase | undefined>(undefined);
 
   useLayoutEffect(() => {
@@ -133,6 +136,9 @@ export function TumaroApp({ services }: { services: AppServices }) {
       if (phase !== phaseSeen.current && phase !== SessionPhase.authenticated) {
         // Popping to the top of a stack that has only its first page is an unhandled action.
         if (navigatorRef.isReady() && navigatorRef.canGoBack()) {
+          for (const route of navigatorRef.getRootState()?.routes.slice(1) ?? []) {
+            closedPages.add(route.key);
+          }
           navigatorRef.dispatch(StackActions.popToTop());
         }
       }
@@ -140,7 +146,7 @@ export function TumaroApp({ services }: { services: AppServices }) {
     };
     controller.addListener(onSession);
     return () => controller.removeListener(onSession);
-  }, [services, navigatorRef]);
+  }, [services, navigatorRef, closedPages]);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined')
@@ -149,20 +155,28 @@ export function TumaroApp({ services }: { services: AppServices }) {
 
   return (
     <ServicesContext.Provider value={services}>
-      <Shell>
-        <PageArea>
-          <NavigationContainer
-            ref={navigatorRef}
-            linking={linking}
-            documentTitle={{ formatter: () => 'Tumaro' }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="home" component={HomePage} />
-              <Stack.Screen name="register" component={RegisterPage} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PageArea>
-      </Shell>
+      <ClosedPagesContext.Provider value={closedPages}>
+        <Shell>
+          <PageArea>
+            <NavigationContainer
+              ref={navigatorRef}
+              linking={linking}
+              documentTitle={{ formatter: () => 'Tumaro' }}
+              onStateChange={(state) => {
+                // The browser's history keeps closed pages: its Forward button restores them.
+                if (state?.routes.some((route) => closedPages.has(route.key))) {
+                  navigatorRef.dispatch(StackActions.popToTop());
+                }
+              }}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="home" component={HomePage} />
+                <Stack.Screen name="register" component={RegisterPage} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PageArea>
+        </Shell>
+      </ClosedPagesContext.Provider>
     </ServicesContext.Provider>
   );
 }
@@ -251,10 +265,13 @@ function RegisterPage({
   route,
   navigation,
 }: {
-  route: { params: { registerId: string } };
+  route: { key: string; params: { registerId: string } };
   navigation: { goBack: () => void };
 }) {
   const services = useServices();
+  const closed = useContext(ClosedPagesContext).has(route.key);
+  // A closed page brought back is closed again at once; it must not load anything meanwhile.
+  if (closed) return null;
   return (
     <RegisterScreen
       controller={services.session}
