@@ -1,13 +1,13 @@
-// Speed goals of the networking layer, measured side by side in one interleaved run:
-//   round trip of ApiClient.get over node:https  vs  a bare node:https GET of the same JSON
-//   (goal <= 1.15), and JSON decode + field readers of a 300-course day  vs  a bare JSON.parse
-//   of the same text (goal <= 3). Run with `npm run bench`; it talks only to a loopback server
-//   that it starts itself.
+// Speed goals of the networking layer, each measured as a pair of runs interleaved with each other:
+//   round trip of ApiClient.get over node:https  vs  a bare node:https GET of the same JSON with the
+//   same headers (goal <= 1.15), and JSON decode + field readers of a 300-course day  vs  a bare
+//   JSON.parse of the same text (goal <= 3). Run with `npm run bench`; it talks only to a loopback
+//   server that it starts itself.
 //
-// Each step of the loop runs all four measures, in an order that alternates, so that none of
-// them always finds the caches warmed by the one before. A ratio is taken per block of steps,
-// and the median of those ratios is reported. `--tight` measures the round trips alone, back to
-// back, where the smaller code path keeps every cache to itself.
+// The two pairs run one after the other, never mixed: a 300-course decode leaves garbage and cold
+// caches to whichever measure comes next, and with a fixed order that is always the same one.
+// Within a pair the two swap places at every step, so each follows the other as often as itself.
+// A ratio is taken per block of steps, and the median of those ratios is reported.
 import https from 'node:https';
 import { performance } from 'node:perf_hooks';
 
@@ -19,8 +19,10 @@ import { decodeJsonText } from '../src/networking/json_text';
 
 const blocks = 12;
 const stepsPerBlock = 60;
-const warmUpSteps = 100;
-const tight = process.argv.includes('--tight');
+// Enough for the JIT to have settled on both sides: the client has more code to optimise.
+const warmUpSteps = 1_000;
+const courses = 300;
+const installationId = 'install-1';
 
 function median(samples: readonly number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -33,7 +35,10 @@ function median(samples: readonly number[]): number {
 /** The least a client can do for the same result: send, read the whole body, parse it. */
 function bareGet(agent: https.Agent, url: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const request = https.request(url, { agent, headers: { accept: 'application/json' } });
+    const request = https.request(url, {
+      agent,
+      headers: { accept: 'application/json', 'x-selvon-installation': installationId },
+    });
     request.on('error', reject);
     request.on('response', (response) => {
       const chunks: Buffer[] = [];
@@ -45,8 +50,8 @@ function bareGet(agent: https.Agent, url: string): Promise<unknown> {
   });
 }
 
-function dayText(courses: number): string {
-  const list = Array.from({ length: courses }, (_, i) => ({
+function dayText(count: number): string {
+  const list = Array.from({ length: count }, (_, i) => ({
     occurrenceId: `occ-2024-09-02-${i}`,
     startsLocal: `2024-09-02T${String(8 + (i % 10)).padStart(2, '0')}:00:00`,
     endsLocal: `2024-09-02T${String(9 + (i % 10)).padStart(2, '0')}:00:00`,
@@ -61,76 +66,77 @@ function dayText(courses: number): string {
   return JSON.stringify({ date: '2024-09-02', incomplete: false, courses: list });
 }
 
-type Measure = 'client' | 'bare' | 'readers' | 'parse';
+type Measure = () => unknown;
+
+/** The ratio of `measured` to `baseline`, and each one's median time, over interleaved runs. */
+async function compare(
+  measured: Measure,
+  baseline: Measure,
+): Promise<{ ratio: number; measuredMs: number; baselineMs: number; runs: number }> {
+  const pair = [measured, baseline];
+  const times = (): [number[], number[]] => [[], []];
+  async function step(index: number, into: [number[], number[]]): Promise<void> {
+    for (const which of index % 2 === 0 ? [0, 1] : [1, 0]) {
+      const start = performance.now();
+      await pair[which]?.();
+      into[which as 0 | 1].push(performance.now() - start);
+    }
+  }
+  for (let i = 0; i < warmUpSteps; i++) await step(i, times());
+  const all = times();
+  const ratios: number[] = [];
+  for (let block = 0; block < blocks; block++) {
+    const these = times();
+    for (let i = 0; i < stepsPerBlock; i++) await step(i, these);
+    ratios.push(median(these[0]) / median(these[1]));
+    all[0].push(...these[0]);
+    all[1].push(...these[1]);
+  }
+  return {
+    ratio: median(ratios),
+    measuredMs: median(all[0]),
+    baselineMs: median(all[1]),
+    runs: all[0].length,
+  };
+}
 
 async function main(): Promise<void> {
   const answer = JSON.stringify({ tenantId: 't-1', name: 'Collège Jean Moulin', open: true });
   const server = await startTlsServer((_request, response) => {
     response.writeHead(200, { 'content-type': 'application/json' }).end(answer);
   });
-  const { client, io } = apiClientFor(server, { timeLimitMs: 15_000 });
+  const { client, io } = apiClientFor(server, { timeLimitMs: 15_000, installationId });
   const agent = new https.Agent({ keepAlive: true, ca: server.ca });
   const bareUrl = `${server.origin}/api/session/tenant`;
-  const text = dayText(300);
+  const text = dayText(courses);
+  const read = () => TeacherDay.fromJson(decodeJsonText(text) as JsonObject);
+  if (read().courses.length !== courses) throw new Error('The day text does not read as a day');
 
-  const measures: Record<Measure, () => unknown> = {
-    client: () => client.get(ApiRoute.currentTenant),
-    bare: () => bareGet(agent, bareUrl),
-    readers: () => TeacherDay.fromJson(decodeJsonText(text) as JsonObject),
-    parse: () => JSON.parse(text) as unknown,
-  };
-  const order: Measure[] = tight ? ['client', 'bare'] : ['client', 'bare', 'readers', 'parse'];
-  const samples = (): Record<Measure, number[]> => ({
-    client: [],
-    bare: [],
-    readers: [],
-    parse: [],
-  });
-  const all = samples();
-  const tripRatios: number[] = [];
-  const decodeRatios: number[] = [];
-
-  async function step(index: number, into: Record<Measure, number[]>): Promise<void> {
-    const turn = index % 2 === 0 ? order : [...order].reverse();
-    for (const name of turn) {
-      const start = performance.now();
-      await measures[name]();
-      into[name].push(performance.now() - start);
-    }
-  }
-
+  let trips: Awaited<ReturnType<typeof compare>>;
   try {
-    for (let i = 0; i < warmUpSteps; i++) await step(i, samples());
-    for (let block = 0; block < blocks; block++) {
-      const these = samples();
-      for (let i = 0; i < stepsPerBlock; i++) await step(i, these);
-      tripRatios.push(median(these.client) / median(these.bare));
-      if (!tight) decodeRatios.push(median(these.readers) / median(these.parse));
-      for (const name of order) all[name].push(...these[name]);
-    }
+    trips = await compare(
+      () => client.get(ApiRoute.currentTenant),
+      () => bareGet(agent, bareUrl),
+    );
   } finally {
     io.close();
     agent.destroy();
     await server.close();
   }
+  const decode = await compare(read, () => JSON.parse(text) as unknown);
 
-  const us = (name: Measure) => `${(median(all[name]) * 1000).toFixed(0)} µs`;
-  const runs = blocks * stepsPerBlock;
+  const us = (ms: number) => `${(ms * 1000).toFixed(0)} µs`;
   const out = (line: string) => process.stdout.write(`${line}\n`);
-  out(`${tight ? 'tight loop of round trips only' : 'all four interleaved'}, ${runs} of each`);
-  out(`round trip: ApiClient.get ${us('client')}, bare node:https ${us('bare')}`);
-  const tripRatio = median(tripRatios);
-  let met = tripRatio <= 1.15;
-  out(`round trip ratio ${tripRatio.toFixed(3)} (goal <= 1.15) ${met ? 'met' : 'MISSED'}`);
-  if (!tight) {
-    out(`300-course day: decode + readers ${us('readers')}, bare JSON.parse ${us('parse')}`);
-    const decodeRatio = median(decodeRatios);
-    out(
-      `decode ratio ${decodeRatio.toFixed(3)} (goal <= 3) ${decodeRatio <= 3 ? 'met' : 'MISSED'}`,
-    );
-    met &&= decodeRatio <= 3;
-  }
-  if (!met) process.exitCode = 1;
+  const verdict = (ratio: number, goal: number) =>
+    `${ratio.toFixed(3)} (goal <= ${goal}) ${ratio <= goal ? 'met' : 'MISSED'}`;
+  out(`each pair interleaved, ${trips.runs} runs of each measure`);
+  out(`round trip: ApiClient.get ${us(trips.measuredMs)}, bare node:https ${us(trips.baselineMs)}`);
+  out(`round trip ratio ${verdict(trips.ratio, 1.15)}`);
+  out(
+    `${courses}-course day: decode + readers ${us(decode.measuredMs)}, bare JSON.parse ${us(decode.baselineMs)}`,
+  );
+  out(`decode ratio ${verdict(decode.ratio, 3)}`);
+  if (trips.ratio > 1.15 || decode.ratio > 3) process.exitCode = 1;
 }
 
 void main();
