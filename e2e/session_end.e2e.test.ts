@@ -44,6 +44,23 @@ describeE2e('a session that ends on the server, or on this phone', (world) => {
     expect(new URL(app.page.url()).pathname).toBe('/');
   });
 
+  test("a register closed by the end of the session does not come back with the browser's Forward button", async () => {
+    const app = await appOnTheDay();
+    await world.stack.fault({ count: 1, mode: 'status', status: 503, route: '/enseignant/appel' });
+    await app.openRegister();
+    await app.byKey('failure.retry').waitFor();
+    await world.stack.control('expire-sessions');
+    await app.byKey('failure.retry').click();
+    await expectSessionEndedLogin(app);
+    const reads = app.tab.requests.api('/enseignant/appel').length;
+
+    await app.page.goForward();
+    await app.expectLogin();
+    expect(await app.text("L'appel").count()).toBe(0);
+    expect(app.tab.requests.api('/enseignant/appel')).toHaveLength(reads);
+    expect(new URL(app.page.url()).pathname).toBe('/');
+  });
+
   test('a revoked installation: the revoked screen, then back to an empty login screen', async () => {
     const app = await appOnTheDay();
     const installationId = app.lastInstallationId();
