@@ -3,17 +3,21 @@ const buildTimeBaseUrl: string | undefined = process.env.EXPO_PUBLIC_TUMARO_API_
 const defaultBaseUrl = 'https://localhost:8443/api';
 
 /** White_Space characters and the byte-order mark; String#trim is not quite this set. */
-const edgeSpace =
-  /^[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+|[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+$/g;
+const space =
+  /[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/;
 
+// Walks in from both ends: a trailing-space regex would retry at every blank of a long inner run.
 export function trimWhiteSpace(text: string): string {
-  return text.replace(edgeSpace, '');
+  let start = 0;
+  let end = text.length;
+  while (start < end && space.test(text.charAt(start))) start += 1;
+  while (end > start && space.test(text.charAt(end - 1))) end -= 1;
+  return text.slice(start, end);
 }
 
 // scheme://[userinfo@]host[:port][path][?query][#fragment], read on the raw text because the
 // WHATWG parser drops an empty "?" or "#" and rewrites paths.
-const urlShape =
-  /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/s;
+const urlShape = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/s;
 const authorityShape = /^(?:([^@]*)@)?(\[[0-9A-Fa-f:.]+\]|[^:@[\]]*)(?::(\d*))?$/;
 const hostShape = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9._~%!$&'()*+,;=-]+)$/;
 const pathShape = /^[A-Za-z0-9._~%!$&'()*+,;=:@/-]*$/;

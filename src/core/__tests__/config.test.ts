@@ -1,4 +1,4 @@
-import { AppConfig } from '../config';
+import { AppConfig, trimWhiteSpace } from '../config';
 
 describe('AppConfig.parseBaseUrl', () => {
   test.each<[string | undefined, string | undefined]>([
@@ -40,5 +40,16 @@ describe('AppConfig.parseBaseUrl', () => {
     const config = AppConfig.fromEnvironment('https://localhost:8443/api');
     expect(config).toEqual({ baseUrl: 'https://localhost:8443/api', timeLimitMs: 15_000 });
     expect(AppConfig.fromEnvironment('http://localhost/api').baseUrl).toBeUndefined();
+  });
+});
+
+describe('trimWhiteSpace', () => {
+  test.each([
+    ['\u0085\u00A0 6e B \u3000\uFEFF', '6e B'],
+    ['\t\n', ''],
+    ['a  b', 'a  b'],
+    ['', ''],
+  ])('%j gives %j', (text, expected) => {
+    expect(trimWhiteSpace(text)).toBe(expected);
   });
 });
