@@ -110,6 +110,8 @@ export class FetchIoClient implements PlatformHttpClient {
         method: setup.method,
         headers,
         redirect: setup.followRedirects ? 'follow' : 'manual',
+        // The session travels in its header only: no cookie jar of the platform joins in.
+        credentials: 'omit',
         signal: controller.signal,
         ...(setup.body.length > 0 ? { body: setup.body as Uint8Array<ArrayBuffer> } : {}),
       };

@@ -101,6 +101,7 @@ describe('over an injected fetch', () => {
     expect(post).toMatchObject({
       method: 'POST',
       redirect: 'manual',
+      credentials: 'omit',
       headers: [
         ['accept', 'application/json'],
         ['x-selvon-installation', 'inst'],
