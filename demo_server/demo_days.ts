@@ -126,7 +126,7 @@ const demoCourses: readonly WireObject[] = [
     actionState: 'SESSION_EXISTS',
     target: { label: 'CE1' },
     subject: { label: 'Matinée de classe' },
-    room: { label: 'Classe 2' },
+    room: { label: 'Maternelle 2' },
     session: { state: 'STARTED' },
     attendance: { state: 'OPEN', registerId: 'reg_03_matin' },
   },
