@@ -6,7 +6,6 @@ const config: ExpoConfig = {
   version: '0.1.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
-  locales: {},
   ios: {
     bundleIdentifier: 'fr.tumaro.enseignant',
     buildNumber: '219',
@@ -23,9 +22,6 @@ const config: ExpoConfig = {
     name: 'Tumaro',
     shortName: 'Tumaro',
     lang: 'fr',
-  },
-  extra: {
-    locale: 'fr',
   },
 };
 
