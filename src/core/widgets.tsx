@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   AccessDenied,
@@ -155,7 +156,75 @@ export function SyntheticTag() {
   );
 }
 
+export interface NoticePageProps {
+  /** Drawn large, in the error colour. */
+  readonly icon: IconName;
+  readonly heading: string;
+  /** The centred sentences under the heading. */
+  readonly children: ReactNode;
+  /** The one way on, at the bottom of the screen across the full width. */
+  readonly action: ReactNode;
+}
+
+/** A whole page that explains a blocking state under the "Tumaro" title bar. */
+export function NoticePage({ icon, heading, children, action }: NoticePageProps) {
+  const { colors } = useTumaroTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <Appbar.Header>
+        <Appbar.Content title="Tumaro" />
+      </Appbar.Header>
+      <View style={[styles.noticeBody, { paddingBottom: 24 + insets.bottom }]}>
+        <MaterialCommunityIcons
+          name={icon}
+          size={72}
+          color={colors.error}
+          style={styles.noticeIcon}
+          aria-hidden
+          importantForAccessibility="no"
+        />
+        <Text variant="headlineSmall" role="heading" style={styles.noticeCentred}>
+          {heading}
+        </Text>
+        {children}
+        <View style={styles.page} />
+        {action}
+      </View>
+    </View>
+  );
+}
+
+/** A centred sentence of a notice page. */
+export function NoticeText({
+  children,
+  large = false,
+  testID,
+}: {
+  readonly children: string;
+  readonly large?: boolean;
+  readonly testID?: string;
+}) {
+  return (
+    <Text
+      variant={large ? 'bodyLarge' : 'bodyMedium'}
+      style={[styles.noticeCentred, styles.noticeGap]}
+      {...(testID !== undefined ? { testID } : {})}
+    >
+      {children}
+    </Text>
+  );
+}
+
+/** The bottom button of a notice page: full width, at least one touch target high. */
+export const noticeButtonContent = { minHeight: minTouchSize };
+
 const styles = StyleSheet.create({
+  page: { flex: 1 },
+  noticeBody: { flex: 1, padding: 24 },
+  noticeIcon: { alignSelf: 'center', marginBottom: 16 },
+  noticeCentred: { textAlign: 'center' },
+  noticeGap: { marginTop: 12 },
   centred: {
     flex: 1,
     alignItems: 'center',

@@ -1,10 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Button } from 'react-native-paper';
 
-import { minTouchSize, useTumaroTheme } from '../core/theme';
+import { noticeButtonContent, NoticePage, NoticeText } from '../core/widgets';
 
 const nothingErased =
   "Rien n'a été effacé. Réessayez dans un instant ; si le problème persiste après un redémarrage du téléphone, adressez-vous à l'administration de votre établissement.";
@@ -16,8 +13,6 @@ export interface StorageErrorScreenProps {
 
 /** Shown while the key store fails; says that nothing was erased and offers one retry. */
 export function StorageErrorScreen({ onRetry }: StorageErrorScreenProps) {
-  const { colors } = useTumaroTheme();
-  const insets = useSafeAreaInsets();
   const [busy, setBusy] = useState(false);
   // The state only redraws later: the ref turns away a second press made before that redraw.
   const busyNow = useRef(false);
@@ -50,68 +45,27 @@ export function StorageErrorScreen({ onRetry }: StorageErrorScreenProps) {
   }, [onRetry]);
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Content title="Tumaro" />
-      </Appbar.Header>
-      <View style={[styles.body, { paddingBottom: 24 + insets.bottom }]}>
-        <MaterialCommunityIcons
-          name="lock-outline"
-          size={72}
-          color={colors.error}
-          style={styles.icon}
-          aria-hidden
-          importantForAccessibility="no"
-        />
-        <Text variant="headlineSmall" role="heading" style={styles.centred}>
-          Stockage sécurisé indisponible
-        </Text>
-        <Text variant="bodyLarge" style={[styles.centred, styles.gap]} testID="storage.error">
-          {"Le stockage sécurisé de l'application est indisponible."}
-        </Text>
-        <Text variant="bodyMedium" style={[styles.centred, styles.gap]}>
-          {nothingErased}
-        </Text>
-        <View style={styles.spacer} />
+    <NoticePage
+      icon="lock-outline"
+      heading="Stockage sécurisé indisponible"
+      action={
         <Button
           mode="contained"
           disabled={busy}
           onPress={() => {
             void _retry();
           }}
-          contentStyle={styles.touchTarget}
+          contentStyle={noticeButtonContent}
           testID="storage.retry"
         >
           Réessayer
         </Button>
-      </View>
-    </View>
+      }
+    >
+      <NoticeText large testID="storage.error">
+        {"Le stockage sécurisé de l'application est indisponible."}
+      </NoticeText>
+      <NoticeText>{nothingErased}</NoticeText>
+    </NoticePage>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-  },
-  body: {
-    flex: 1,
-    alignItems: 'stretch',
-    padding: 24,
-  },
-  icon: {
-    alignSelf: 'center',
-    marginBottom: 16,
-  },
-  centred: {
-    textAlign: 'center',
-  },
-  gap: {
-    marginTop: 12,
-  },
-  spacer: {
-    flex: 1,
-  },
-  touchTarget: {
-    minHeight: minTouchSize,
-  },
-});
