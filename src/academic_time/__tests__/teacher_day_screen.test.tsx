@@ -5,7 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RegisterView } from '../../attendance_read/register_view';
-import { SessionController, SessionPhase, type SessionApi } from '../../auth/session_controller';
+import { openSessionController } from '../../auth/__tests__/session_fakes';
+import { SessionPhase } from '../../auth/session_controller';
 import {
   type ApiFailure,
   AuthRequired,
@@ -16,9 +17,7 @@ import {
   TransportFault,
   UnexpectedResponse,
 } from '../../core/failure';
-import type { JsonObject } from '../../core/json';
 import { tumaroTheme } from '../../core/theme';
-import type { SecureStore } from '../../storage/secure_store';
 import { CurrentTenant } from '../../tenancy/tenant';
 import { TeacherCourse, TeacherDay, type TeacherCourseFields } from '../teacher_day';
 import { TeacherDayScreen, type TeacherDayScreenProps } from '../teacher_day_screen';
@@ -478,42 +477,12 @@ describe('loading and failures', () => {
   });
 });
 
-/** A session API whose session identifier moves the epoch on, as the real client's does. */
-class FakeSessionApi implements SessionApi {
-  private _sessionId: string | undefined = `ses_${'0'.repeat(32)}`;
-  private _epoch = 1n;
-
-  get sessionId(): string | undefined {
-    return this._sessionId;
-  }
-  set sessionId(value: string | undefined) {
-    this._sessionId = value;
-    this._epoch += 1n;
-  }
-  get sessionEpoch(): bigint {
-    return this._epoch;
-  }
-  get = () => new Promise<JsonObject>(() => {});
-  post = () => new Promise<JsonObject>(() => {});
-  delete = () => new Promise<JsonObject>(() => {});
-}
-
-function sessionController() {
-  const api = new FakeSessionApi();
-  const store: SecureStore = {
-    read: async () => undefined,
-    write: async () => {},
-    remove: async () => {},
-  };
-  return { api, controller: new SessionController(api, store) };
-}
-
 describe('refusals of the session', () => {
   test.each<[string, (epoch: bigint) => ApiFailure, SessionPhase]>([
     ['AuthRequired', (epoch) => new AuthRequired(undefined, epoch), SessionPhase.pauseAuth],
     ['DeviceRevoked', (epoch) => new DeviceRevoked(undefined, epoch), SessionPhase.deviceRevoked],
   ])('a current %s on the first load leaves the screen as it was', async (_name, make, phase) => {
-    const { api, controller } = sessionController();
+    const { api, controller } = openSessionController();
     const { days } = renderScreen({ controller });
     await fail(days.calls[0], make(api.sessionEpoch));
     expect(controller.state.phase).toBe(phase);
@@ -522,7 +491,7 @@ describe('refusals of the session', () => {
   });
 
   test('a refusal on a pull keeps the day on screen; a stale one is swallowed too', async () => {
-    const { api, controller } = sessionController();
+    const { api, controller } = openSessionController();
     const { days } = renderScreen({ controller });
     await settle(days.calls[0], day());
 
@@ -549,7 +518,7 @@ describe('a screen closed while it loads', () => {
   });
 
   test('a failure arriving afterwards still reaches the controller and shows nothing', async () => {
-    const { api, controller } = sessionController();
+    const { api, controller } = openSessionController();
     const handleFailure = jest.spyOn(controller, 'handleFailure');
     const { days, view } = renderScreen({ controller });
     view.unmount();

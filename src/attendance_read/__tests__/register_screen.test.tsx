@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { SessionController, SessionPhase, type SessionApi } from '../../auth/session_controller';
+import { openSessionController } from '../../auth/__tests__/session_fakes';
+import { SessionPhase } from '../../auth/session_controller';
 import {
   type ApiFailure,
   AccessDenied,
@@ -14,9 +15,7 @@ import {
   TimedOut,
   UnexpectedResponse,
 } from '../../core/failure';
-import type { JsonObject } from '../../core/json';
 import { tumaroTheme } from '../../core/theme';
-import type { SecureStore } from '../../storage/secure_store';
 import { RegisterScreen, type RegisterScreenProps } from '../register_screen';
 import {
   RegisterLine,
@@ -447,42 +446,12 @@ describe('the app bar', () => {
   });
 });
 
-/** A session API whose session identifier moves the epoch on, as the real client's does. */
-class FakeSessionApi implements SessionApi {
-  private _sessionId: string | undefined = `ses_${'0'.repeat(32)}`;
-  private _epoch = 1n;
-
-  get sessionId(): string | undefined {
-    return this._sessionId;
-  }
-  set sessionId(value: string | undefined) {
-    this._sessionId = value;
-    this._epoch += 1n;
-  }
-  get sessionEpoch(): bigint {
-    return this._epoch;
-  }
-  get = () => new Promise<JsonObject>(() => {});
-  post = () => new Promise<JsonObject>(() => {});
-  delete = () => new Promise<JsonObject>(() => {});
-}
-
-function sessionController() {
-  const api = new FakeSessionApi();
-  const store: SecureStore = {
-    read: async () => undefined,
-    write: async () => {},
-    remove: async () => {},
-  };
-  return { api, controller: new SessionController(api, store) };
-}
-
 describe('refusals of the session', () => {
   test.each<[string, (epoch: bigint) => ApiFailure, SessionPhase]>([
     ['AuthRequired', (epoch) => new AuthRequired(undefined, epoch), SessionPhase.pauseAuth],
     ['DeviceRevoked', (epoch) => new DeviceRevoked(undefined, epoch), SessionPhase.deviceRevoked],
   ])('a current %s leaves the screen as it was', async (_name, make, phase) => {
-    const { api, controller } = sessionController();
+    const { api, controller } = openSessionController();
     const { registers } = renderScreen({ controller });
     await settle(registers.calls[0], register());
     pull();
@@ -493,7 +462,7 @@ describe('refusals of the session', () => {
   });
 
   test('a stale refusal on the first read shows nothing either', async () => {
-    const { api, controller } = sessionController();
+    const { api, controller } = openSessionController();
     const { registers } = renderScreen({ controller });
     await fail(registers.calls[0], new AuthRequired(undefined, api.sessionEpoch - 1n));
     expect(controller.state.phase).toBe(SessionPhase.authenticating);
@@ -510,7 +479,7 @@ describe('a page closed while it loads', () => {
   });
 
   test('a failure arriving afterwards still reaches the controller', async () => {
-    const { api, controller } = sessionController();
+    const { api, controller } = openSessionController();
     const { registers, view } = renderScreen({ controller });
     view.unmount();
     await fail(registers.calls[0], new AuthRequired(undefined, api.sessionEpoch));

@@ -8,7 +8,7 @@ import {
   type SecureStore,
   type SecureStoreOperation,
 } from '../../storage/secure_store';
-import type { SessionApi, SessionController, SessionState } from '../session_controller';
+import { SessionController, type SessionApi, type SessionState } from '../session_controller';
 
 /** Lets every queued promise reaction run. */
 export function settle(): Promise<void> {
@@ -268,4 +268,11 @@ export function summary(state: SessionState): string {
 /** Well-formed session identifiers: "ses_" and 32 lowercase hexadecimal digits. */
 export function sessionIdOf(n: number): string {
   return `ses_${n.toString(16).padStart(32, '0')}`;
+}
+
+/** A controller whose API already holds a session, over a store that always works. */
+export function openSessionController(): { api: FakeApi; controller: SessionController } {
+  const api = new FakeApi();
+  api.sessionId = `ses_${'0'.repeat(32)}`;
+  return { api, controller: new SessionController(api, new FakeStore()) };
 }
