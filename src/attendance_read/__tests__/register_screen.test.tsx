@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { openSessionController } from '../../auth/__tests__/session_fakes';
+import { deferred, openSessionController, type Deferred } from '../../auth/__tests__/session_fakes';
 import { SessionPhase } from '../../auth/session_controller';
 import {
   type ApiFailure,
@@ -28,22 +28,6 @@ import {
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
 const { colors } = tumaroTheme();
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  readonly resolve: (value: T) => void;
-  readonly reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A repository whose every read waits until the test settles it. */
 function fakeRegisters() {
