@@ -1,15 +1,21 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, Card, Menu, Text, TouchableRipple } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RegisterRepository } from '../attendance_read/register_view';
 import type { SessionController } from '../auth/session_controller';
 import { Strings } from '../core/strings_fr';
 import { useTumaroTheme, type TumaroColors } from '../core/theme';
 import { useReloadable } from '../core/use_reloadable';
-import { displayLabel, FailureView, LoadingView, StatusPill, SyntheticTag } from '../core/widgets';
+import {
+  displayLabel,
+  FailureView,
+  LoadingView,
+  RefreshableList,
+  StatusPill,
+  SyntheticTag,
+} from '../core/widgets';
 import type { CurrentTenant } from '../tenancy/tenant';
 import type { TeacherCourse, TeacherDay, TeacherDayRepository } from './teacher_day';
 
@@ -31,7 +37,6 @@ export function TeacherDayScreen({
   onOpenRegister,
 }: TeacherDayScreenProps) {
   const theme = useTumaroTheme();
-  const insets = useSafeAreaInsets();
   const [menuOpen, setMenuOpen] = useState(false);
   const read = useCallback(() => teacherDays.load(), [teacherDays]);
   const {
@@ -67,25 +72,11 @@ export function TeacherDayScreen({
   } else if (state.value !== undefined) {
     const day = state.value;
     body = (
-      <ScrollView
+      <RefreshableList
         testID="day.list"
-        contentContainerStyle={[
-          styles.list,
-          {
-            paddingBottom: 16 + insets.bottom,
-            paddingLeft: 16 + insets.left,
-            paddingRight: 16 + insets.right,
-          },
-        ]}
-        refreshControl={
-          <RefreshControl
-            testID="day.refresh"
-            refreshing={refreshing}
-            onRefresh={_refresh}
-            colors={[theme.colors.primary]}
-            tintColor={theme.colors.primary}
-          />
-        }
+        refreshTestID="day.refresh"
+        refreshing={refreshing}
+        onRefresh={_refresh}
       >
         <Text variant="titleLarge" numberOfLines={2} ellipsizeMode="tail" testID="day.tenant">
           {displayLabel(tenant.displayName, 'Établissement')}
@@ -119,7 +110,7 @@ export function TeacherDayScreen({
             />
           ))
         )}
-      </ScrollView>
+      </RefreshableList>
     );
   }
 
@@ -251,7 +242,6 @@ function _CourseCard({ course, onOpen, colors }: CourseCardProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { paddingTop: 16, gap: 8 },
   empty: { textAlign: 'center', marginTop: 24 },
   card: { marginTop: 4 },
   cardTouch: { borderRadius: 12, padding: 16 },

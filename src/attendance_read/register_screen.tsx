@@ -1,13 +1,18 @@
 import { useCallback, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SessionController } from '../auth/session_controller';
 import { Strings } from '../core/strings_fr';
 import { useTumaroTheme, type TumaroColors } from '../core/theme';
 import { useReloadable } from '../core/use_reloadable';
-import { displayLabel, FailureView, LoadingView, StatusPill } from '../core/widgets';
+import {
+  displayLabel,
+  FailureView,
+  LoadingView,
+  RefreshableList,
+  StatusPill,
+} from '../core/widgets';
 import type { RegisterLine, RegisterRepository, RegisterView } from './register_view';
 
 export interface RegisterScreenProps {
@@ -21,7 +26,6 @@ export interface RegisterScreenProps {
 /** One attendance register, read-only; a page pushed above the teacher's day. */
 export function RegisterScreen({ controller, registers, registerId, onBack }: RegisterScreenProps) {
   const theme = useTumaroTheme();
-  const insets = useSafeAreaInsets();
   const read = useCallback(() => registers.read(registerId), [registers, registerId]);
   const {
     state,
@@ -44,29 +48,14 @@ export function RegisterScreen({ controller, registers, registerId, onBack }: Re
     );
   } else if (state.value !== undefined) {
     body = (
-      <ScrollView
+      <RefreshableList
         testID="register.list"
-        focusable
-        contentContainerStyle={[
-          styles.list,
-          {
-            paddingBottom: 16 + insets.bottom,
-            paddingLeft: 16 + insets.left,
-            paddingRight: 16 + insets.right,
-          },
-        ]}
-        refreshControl={
-          <RefreshControl
-            testID="register.refresh"
-            refreshing={refreshing}
-            onRefresh={_refresh}
-            colors={[theme.colors.primary]}
-            tintColor={theme.colors.primary}
-          />
-        }
+        refreshTestID="register.refresh"
+        refreshing={refreshing}
+        onRefresh={_refresh}
       >
         <_RegisterBody view={state.value} colors={theme.colors} />
-      </ScrollView>
+      </RefreshableList>
     );
   }
 
@@ -205,7 +194,6 @@ function _LineTile({ line, colors }: LineTileProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { paddingTop: 16, gap: 8 },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   divider: { marginVertical: 8 },
   line: { gap: 4, paddingVertical: 8 },

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -219,7 +219,52 @@ export function NoticeText({
 /** The bottom button of a notice page: full width, at least one touch target high. */
 export const noticeButtonContent = { minHeight: minTouchSize };
 
+/** A page's scrolling content with pull-to-refresh, clear of the system bars at the sides and below. */
+export function RefreshableList({
+  testID,
+  refreshTestID,
+  refreshing,
+  onRefresh,
+  children,
+}: {
+  readonly testID: string;
+  readonly refreshTestID: string;
+  readonly refreshing: boolean;
+  readonly onRefresh: () => void;
+  readonly children: ReactNode;
+}) {
+  const { colors } = useTumaroTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <ScrollView
+      testID={testID}
+      // Keyboard users can scroll it too.
+      focusable
+      contentContainerStyle={[
+        styles.list,
+        {
+          paddingBottom: 16 + insets.bottom,
+          paddingLeft: 16 + insets.left,
+          paddingRight: 16 + insets.right,
+        },
+      ]}
+      refreshControl={
+        <RefreshControl
+          testID={refreshTestID}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={[colors.primary]}
+          tintColor={colors.primary}
+        />
+      }
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
 const styles = StyleSheet.create({
+  list: { paddingTop: 16, gap: 8 },
   page: { flex: 1 },
   noticeBody: { flex: 1, padding: 24 },
   noticeIcon: { alignSelf: 'center', marginBottom: 16 },
