@@ -8,10 +8,11 @@ import { publishDecision } from './support/run_settings';
 const root = path.dirname(__dirname);
 /** Git-ignored, and apart from dist/ so that a developer's own build is never overwritten. */
 const outDir = '.cache/e2e-web';
+const insecureOutDir = '.cache/e2e-web-http';
 const buildLimitMs = 10 * 60 * 1000;
 
 // The build script is an ES module; a child Node runs its exported buildWeb as it stands.
-function buildWebBundle(apiUrl: string): Promise<void> {
+function buildWebBundle(apiUrl: string, outDir: string): Promise<void> {
   const program = [
     "import { buildWeb } from './scripts/build_web.mjs';",
     `buildWeb({ apiUrl: ${JSON.stringify(apiUrl)}, outDir: ${JSON.stringify(outDir)}, quiet: true });`,
@@ -56,9 +57,15 @@ export default async function globalSetup(): Promise<void> {
     return;
   }
   const port = await freeLoopbackPort();
-  await buildWebBundle(`https://localhost:${port}/api`);
+  await buildWebBundle(`https://localhost:${port}/api`, outDir);
+  await buildWebBundle(`http://localhost:${port}/api`, insecureOutDir);
   publishDecision({
     kind: 'run',
-    settings: { chromiumPath, port, webRoot: path.join(root, outDir) },
+    settings: {
+      chromiumPath,
+      port,
+      webRoot: path.join(root, outDir),
+      insecureWebRoot: path.join(root, insecureOutDir),
+    },
   });
 }

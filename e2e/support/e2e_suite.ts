@@ -17,7 +17,11 @@ const generousTestMs = 120_000;
  * server's memory wiped before each test, and after it every page's requests and the
  * accessibility of every screen it passed.
  */
-export function describeE2e(title: string, body: (world: E2eWorld) => void): void {
+export function describeE2e(
+  title: string,
+  body: (world: E2eWorld) => void,
+  options: { readonly build?: 'https' | 'http' } = {},
+): void {
   const decision = readDecision();
   if (decision.kind === 'skip') {
     describe.skip(`${title} (${decision.reason})`, () => {
@@ -26,7 +30,10 @@ export function describeE2e(title: string, body: (world: E2eWorld) => void): voi
     return;
   }
   const { settings } = decision;
-  const stack = new DemoStack(settings.port, settings.webRoot);
+  const stack = new DemoStack(
+    settings.port,
+    options.build === 'http' ? settings.insecureWebRoot : settings.webRoot,
+  );
   let browser: Browser | undefined;
   const tabs: PhoneTab[] = [];
 

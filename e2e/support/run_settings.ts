@@ -6,12 +6,15 @@ const keys = {
   chromium: 'TUMARO_E2E_CHROMIUM',
   port: 'TUMARO_E2E_PORT',
   webRoot: 'TUMARO_E2E_WEB_ROOT',
+  insecureWebRoot: 'TUMARO_E2E_INSECURE_WEB_ROOT',
 } as const;
 
 export interface RunSettings {
   readonly chromiumPath: string;
   readonly port: number;
   readonly webRoot: string;
+  /** The same app built with an http:// server address. */
+  readonly insecureWebRoot: string;
 }
 
 export type RunDecision =
@@ -27,6 +30,7 @@ export function publishDecision(decision: RunDecision, env: NodeJS.ProcessEnv = 
   env[keys.chromium] = decision.settings.chromiumPath;
   env[keys.port] = String(decision.settings.port);
   env[keys.webRoot] = decision.settings.webRoot;
+  env[keys.insecureWebRoot] = decision.settings.insecureWebRoot;
 }
 
 export function readDecision(env: NodeJS.ProcessEnv = process.env): RunDecision {
@@ -35,10 +39,17 @@ export function readDecision(env: NodeJS.ProcessEnv = process.env): RunDecision 
   const chromiumPath = env[keys.chromium];
   const port = Number(env[keys.port]);
   const webRoot = env[keys.webRoot];
-  if (chromiumPath === undefined || webRoot === undefined || !Number.isInteger(port) || port <= 0) {
+  const insecureWebRoot = env[keys.insecureWebRoot];
+  if (
+    chromiumPath === undefined ||
+    webRoot === undefined ||
+    insecureWebRoot === undefined ||
+    !Number.isInteger(port) ||
+    port <= 0
+  ) {
     throw new Error(
       'The end-to-end set-up did not run: start the suite through jest (npm run e2e).',
     );
   }
-  return { kind: 'run', settings: { chromiumPath, port, webRoot } };
+  return { kind: 'run', settings: { chromiumPath, port, webRoot, insecureWebRoot } };
 }
