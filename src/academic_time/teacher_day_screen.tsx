@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Card, Menu, Text, TouchableRipple } from 'react-native-paper';
 
@@ -10,8 +10,7 @@ import { useTumaroTheme, type TumaroColors } from '../core/theme';
 import { useReloadable } from '../core/use_reloadable';
 import {
   displayLabel,
-  FailureView,
-  LoadingView,
+  ReloadableBody,
   RefreshableList,
   StatusPill,
   SyntheticTag,
@@ -57,62 +56,51 @@ export function TeacherDayScreen({
     else void controller.logout();
   };
 
-  let body: ReactNode = null;
-  if (state.loading && state.value === undefined) {
-    body = <LoadingView />;
-  } else if (state.failure !== undefined) {
-    body = (
-      <FailureView
-        failure={state.failure}
-        onRetry={() => {
-          void _load();
-        }}
-      />
-    );
-  } else if (state.value !== undefined) {
-    const day = state.value;
-    body = (
-      <RefreshableList
-        testID="day.list"
-        refreshTestID="day.refresh"
-        refreshing={refreshing}
-        onRefresh={_refresh}
-      >
-        <Text variant="titleLarge" numberOfLines={2} ellipsizeMode="tail" testID="day.tenant">
-          {displayLabel(tenant.displayName, 'Établissement')}
-        </Text>
-        {tenant.synthetic ? <SyntheticTag /> : null}
-        <Text variant="titleMedium" testID="day.date">
-          {Strings.civilDate(day.date)}
-        </Text>
-        <Text variant="bodySmall">{Strings.readOnlyNotice}</Text>
-        {day.incomplete ? (
-          <Card mode="contained" testID="day.incomplete">
-            <Card.Content>
-              <Text variant="bodyMedium">
-                Une partie de l&apos;emploi du temps n&apos;a pas pu être lue. La liste peut être
-                incomplète.
-              </Text>
-            </Card.Content>
-          </Card>
-        ) : null}
-        {day.courses.length === 0 ? (
-          <Text variant="bodyLarge" style={styles.empty}>
-            Aucun cours prévu aujourd&apos;hui.
+  const body = (
+    <ReloadableBody state={state} onRetry={_load}>
+      {(day) => (
+        <RefreshableList
+          testID="day.list"
+          refreshTestID="day.refresh"
+          refreshing={refreshing}
+          onRefresh={_refresh}
+        >
+          <Text variant="titleLarge" numberOfLines={2} ellipsizeMode="tail" testID="day.tenant">
+            {displayLabel(tenant.displayName, 'Établissement')}
           </Text>
-        ) : (
-          day.courses.map((course) => (
-            <_CourseCard
-              key={course.occurrenceId}
-              course={course}
-              onOpen={() => _open(course)}
-              colors={theme.colors}
-            />
-          ))
-        )}
-      </RefreshableList>
-    );
-  }
+          {tenant.synthetic ? <SyntheticTag /> : null}
+          <Text variant="titleMedium" testID="day.date">
+            {Strings.civilDate(day.date)}
+          </Text>
+          <Text variant="bodySmall">{Strings.readOnlyNotice}</Text>
+          {day.incomplete ? (
+            <Card mode="contained" testID="day.incomplete">
+              <Card.Content>
+                <Text variant="bodyMedium">
+                  Une partie de l&apos;emploi du temps n&apos;a pas pu être lue. La liste peut être
+                  incomplète.
+                </Text>
+              </Card.Content>
+            </Card>
+          ) : null}
+          {day.courses.length === 0 ? (
+            <Text variant="bodyLarge" style={styles.empty}>
+              Aucun cours prévu aujourd&apos;hui.
+            </Text>
+          ) : (
+            day.courses.map((course) => (
+              <_CourseCard
+                key={course.occurrenceId}
+                course={course}
+                onOpen={() => _open(course)}
+                colors={theme.colors}
+              />
+            ))
+          )}
+        </RefreshableList>
+      )}
+    </ReloadableBody>
+  );
 
   const menuButton = (
     <Appbar.Action

@@ -1,4 +1,4 @@
-import { useCallback, type ReactNode } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Text } from 'react-native-paper';
 
@@ -6,13 +6,7 @@ import type { SessionController } from '../auth/session_controller';
 import { Strings } from '../core/strings_fr';
 import { useTumaroTheme, type TumaroColors } from '../core/theme';
 import { useReloadable } from '../core/use_reloadable';
-import {
-  displayLabel,
-  FailureView,
-  LoadingView,
-  RefreshableList,
-  StatusPill,
-} from '../core/widgets';
+import { displayLabel, ReloadableBody, RefreshableList, StatusPill } from '../core/widgets';
 import type { RegisterLine, RegisterRepository, RegisterView } from './register_view';
 
 export interface RegisterScreenProps {
@@ -34,30 +28,20 @@ export function RegisterScreen({ controller, registers, registerId, onBack }: Re
     refresh: _refresh,
   } = useReloadable<RegisterView>(read, controller.handleFailure);
 
-  let body: ReactNode = null;
-  if (state.loading && state.value === undefined) {
-    body = <LoadingView />;
-  } else if (state.failure !== undefined) {
-    body = (
-      <FailureView
-        failure={state.failure}
-        onRetry={() => {
-          void _load();
-        }}
-      />
-    );
-  } else if (state.value !== undefined) {
-    body = (
-      <RefreshableList
-        testID="register.list"
-        refreshTestID="register.refresh"
-        refreshing={refreshing}
-        onRefresh={_refresh}
-      >
-        <_RegisterBody view={state.value} colors={theme.colors} />
-      </RefreshableList>
-    );
-  }
+  const body = (
+    <ReloadableBody state={state} onRetry={_load}>
+      {(view) => (
+        <RefreshableList
+          testID="register.list"
+          refreshTestID="register.refresh"
+          refreshing={refreshing}
+          onRefresh={_refresh}
+        >
+          <_RegisterBody view={view} colors={theme.colors} />
+        </RefreshableList>
+      )}
+    </ReloadableBody>
+  );
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>

@@ -21,6 +21,7 @@ import {
   UnexpectedResponse,
   type ApiFailure,
 } from './failure';
+import type { Reloadable } from './use_reloadable';
 import { minTouchSize, useTumaroTheme } from './theme';
 
 export { _technical, displayLabel, isTechnicalLabel } from './labels';
@@ -218,6 +219,34 @@ export function NoticeText({
 
 /** The bottom button of a notice page: full width, at least one touch target high. */
 export const noticeButtonContent = { minHeight: minTouchSize };
+
+/**
+ * The body of a data screen: the loading view until a first value arrives, the failure view
+ * (whose retry reloads) while a failure is held, otherwise the value; a reload keeps the value
+ * on screen.
+ */
+export function ReloadableBody<T>({
+  state,
+  onRetry,
+  children,
+}: {
+  readonly state: Reloadable<T>;
+  readonly onRetry: () => Promise<void>;
+  readonly children: (value: T) => ReactNode;
+}) {
+  if (state.loading && state.value === undefined) return <LoadingView />;
+  if (state.failure !== undefined) {
+    return (
+      <FailureView
+        failure={state.failure}
+        onRetry={() => {
+          void onRetry();
+        }}
+      />
+    );
+  }
+  return state.value === undefined ? null : children(state.value);
+}
 
 /** A page's scrolling content with pull-to-refresh, clear of the system bars at the sides and below. */
 export function RefreshableList({
