@@ -1,8 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RegisterView } from '../../attendance_read/register_view';
 import { deferred, openSessionController, type Deferred } from '../../auth/__tests__/session_fakes';
@@ -21,6 +19,7 @@ import { tumaroTheme } from '../../core/theme';
 import { CurrentTenant } from '../../tenancy/tenant';
 import { TeacherCourse, TeacherDay, type TeacherCourseFields } from '../teacher_day';
 import { TeacherDayScreen, type TeacherDayScreenProps } from '../teacher_day_screen';
+import { renderInShell } from '../../core/__tests__/render_in_shell';
 
 // Loaded up front, as the app does, so no icon redraws itself after the test.
 beforeAll(() => MaterialCommunityIcons.loadFont());
@@ -80,18 +79,7 @@ function renderScreen(props: Partial<TeacherDayScreenProps> = {}) {
     onOpenRegister,
     ...props,
   };
-  const view = render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={tumaroTheme()}>
-        <TeacherDayScreen {...all} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  const view = renderInShell(<TeacherDayScreen {...all} />);
   return { days, controller, onOpenRegister, view };
 }
 

@@ -1,8 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { deferred, openSessionController, type Deferred } from '../../auth/__tests__/session_fakes';
 import { SessionPhase } from '../../auth/session_controller';
@@ -23,6 +21,7 @@ import {
   type RegisterLineFields,
   type RegisterViewFields,
 } from '../register_view';
+import { renderInShell } from '../../core/__tests__/render_in_shell';
 
 // Loaded up front, as the app does, so no icon redraws itself after the test.
 beforeAll(() => MaterialCommunityIcons.loadFont());
@@ -64,18 +63,7 @@ function renderScreen(props: Partial<RegisterScreenProps> = {}) {
   const registers = fakeRegisters();
   const controller = { handleFailure: jest.fn((_failure: ApiFailure) => false) };
   const all: RegisterScreenProps = { controller, registers, registerId: 'reg1', ...props };
-  const view = render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={tumaroTheme()}>
-        <RegisterScreen {...all} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  const view = renderInShell(<RegisterScreen {...all} />);
   return { registers, controller, view };
 }
 

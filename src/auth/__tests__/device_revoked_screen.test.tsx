@@ -1,10 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DeviceRevoked, TenantRequired } from '../../core/failure';
-import { tumaroTheme } from '../../core/theme';
 import { useNotifier } from '../../core/use_notifier';
 import { ApiRoute } from '../../networking/api_client';
 import { StoreKey } from '../../storage/secure_store';
@@ -12,11 +9,7 @@ import { DeviceRevokedScreen } from '../device_revoked_screen';
 import { LoginScreen } from '../login_screen';
 import { SessionController, SessionPhase } from '../session_controller';
 import { FakeApi, FakeStore, sessionIdOf, settle } from './session_fakes';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 47, left: 0, right: 0, bottom: 34 },
-};
+import { renderInShell } from '../../core/__tests__/render_in_shell';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
@@ -41,13 +34,7 @@ test('explains the revocation and leads back to an empty login screen', async ()
   controller.handleFailure(new DeviceRevoked('INSTALLATION_REVOQUEE', api.sessionEpoch));
   await settle();
 
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={tumaroTheme()}>
-        <Screens controller={controller} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  renderInShell(<Screens controller={controller} />);
   expect(screen.getByText('Tumaro')).toBeOnTheScreen();
   expect(screen.getByRole('heading', { name: 'Appareil révoqué' })).toBeOnTheScreen();
   expect(

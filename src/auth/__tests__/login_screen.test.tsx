@@ -1,7 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import {
   type ApiFailure,
@@ -12,18 +10,13 @@ import {
   TimedOut,
   TransportFault,
 } from '../../core/failure';
-import { tumaroTheme } from '../../core/theme';
 import { failureMessage } from '../../core/widgets';
 import { ApiRoute } from '../../networking/api_client';
 import { StoreKey } from '../../storage/secure_store';
 import { LoginScreen } from '../login_screen';
 import { SessionController, SessionPhase } from '../session_controller';
 import { FakeApi, FakeStore, sessionIdOf, settle } from './session_fakes';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 47, left: 0, right: 0, bottom: 34 },
-};
+import { renderInShell } from '../../core/__tests__/render_in_shell';
 
 const incomplete = 'Saisissez votre identifiant et votre code.';
 const wrongCredentials = 'Identifiant ou code incorrect.';
@@ -58,13 +51,7 @@ async function sessionEndedByServer() {
 }
 
 function show(controller: SessionController) {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={tumaroTheme()}>
-        <LoginScreen controller={controller} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  renderInShell(<LoginScreen controller={controller} />);
 }
 
 function type(identifier: string, code: string) {

@@ -1,15 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { tumaroTheme } from '../../core/theme';
 import { StorageErrorScreen } from '../storage_error_screen';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 47, left: 0, right: 0, bottom: 34 },
-};
+import { renderInShell } from '../../core/__tests__/render_in_shell';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
@@ -22,13 +15,7 @@ function deferred() {
 }
 
 function show(onRetry: () => Promise<void>) {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={tumaroTheme()}>
-        <StorageErrorScreen onRetry={onRetry} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  return renderInShell(<StorageErrorScreen onRetry={onRetry} />);
 }
 
 test('shows its texts under the title bar', () => {

@@ -1,21 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { FakeApi, FakeStore, sessionIdOf, settle } from '../../auth/__tests__/session_fakes';
 import { SessionController, SessionPhase } from '../../auth/session_controller';
 import { AccessDenied, ServerError, TenantRequired } from '../../core/failure';
 import type { JsonObject } from '../../core/json';
-import { tumaroTheme } from '../../core/theme';
 import { ApiRoute } from '../../networking/api_client';
 import { StoreKey } from '../../storage/secure_store';
 import { TenantScreen } from '../tenant_screen';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 47, left: 0, right: 0, bottom: 34 },
-};
+import { renderInShell } from '../../core/__tests__/render_in_shell';
 
 const empty = 'Aucun établissement ne vous est ouvert avec ce compte.';
 
@@ -34,13 +27,7 @@ async function choosing(tenants: JsonObject[]) {
   store.values.set(StoreKey.sessionId, sessionIdOf(1));
   const controller = new SessionController(api, store);
   await controller.restore();
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={tumaroTheme()}>
-        <TenantScreen controller={controller} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  renderInShell(<TenantScreen controller={controller} />);
   api.requests.length = 0;
   return { api, controller };
 }
