@@ -7,7 +7,7 @@ import {
   setGenericPassword,
 } from 'react-native-keychain';
 
-import { SecureStoreFailure, SecureStoreOperation, type SecureStore } from './secure_store';
+import { guardStoreCall, SecureStoreOperation, type SecureStore } from './secure_store';
 
 /** Every entry's service name starts with it, so the app's values share one namespace. */
 const namespace = 'tumaro_secure';
@@ -80,11 +80,6 @@ export class PlatformSecureStore implements SecureStore {
     key: string,
     call: () => Promise<T>,
   ): Promise<T> {
-    try {
-      return await call();
-    } catch (error) {
-      if (isKeychainFailure(error)) throw new SecureStoreFailure(operation, key);
-      throw error;
-    }
+    return guardStoreCall(operation, key, call, isKeychainFailure);
   }
 }

@@ -1,4 +1,4 @@
-import { SecureStoreFailure, SecureStoreOperation, type SecureStore } from './secure_store';
+import { guardStoreCall, SecureStoreOperation, type SecureStore } from './secure_store';
 
 // Browsers have no key store of their own for an app: values are sealed with AES-GCM under one
 // non-extractable key that lives in IndexedDB beside them. The page can use the key but never read
@@ -228,11 +228,6 @@ export class PlatformSecureStore implements SecureStore {
     key: string,
     call: () => Promise<T>,
   ): Promise<T> {
-    try {
-      return await call();
-    } catch (error) {
-      if (isKeyStoreFailure(error)) throw new SecureStoreFailure(operation, key);
-      throw error;
-    }
+    return guardStoreCall(operation, key, call, isKeyStoreFailure);
   }
 }

@@ -37,3 +37,21 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
+
+/**
+ * Runs one platform call: the platform's own failure of the call becomes a SecureStoreFailure
+ * carrying nothing of it; any other error (a programming error) passes through unchanged.
+ */
+export async function guardStoreCall<T>(
+  operation: SecureStoreOperation,
+  key: string,
+  call: () => Promise<T>,
+  isPlatformFailure: (error: unknown) => boolean,
+): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (isPlatformFailure(error)) throw new SecureStoreFailure(operation, key);
+    throw error;
+  }
+}
