@@ -1,5 +1,6 @@
-import { InstallationIdProvider, type RandomSource } from './auth/installation_id';
+import { InstallationIdProvider } from './auth/installation_id';
 import { ChangeNotifier } from './core/notifier';
+import type { RandomSource } from './core/random_source';
 import { SecureStoreFailure, type SecureStore } from './storage/secure_store';
 
 export const BootPhase = {

@@ -1,15 +1,10 @@
+import type { RandomSource } from '../core/random_source';
 import {
   SecureStoreFailure,
   SecureStoreOperation,
   StoreKey,
   type SecureStore,
 } from '../storage/secure_store';
-
-/** A cryptographically secure source of uniform integers. */
-export interface RandomSource {
-  /** A uniform integer from 0 to `max` - 1 inclusive. */
-  nextInt(max: number): number;
-}
 
 /** The stored installation identifier is not well formed. One shared value. */
 export class InstallationCorrupted extends SecureStoreFailure {

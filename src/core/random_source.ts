@@ -1,6 +1,10 @@
 import { getRandomValues } from 'expo-crypto';
 
-import type { RandomSource } from '../auth/installation_id';
+/** A cryptographically secure source of uniform integers. */
+export interface RandomSource {
+  /** A uniform integer from 0 to `max` - 1 inclusive. */
+  nextInt(max: number): number;
+}
 
 const range = 2 ** 32;
 

@@ -1,8 +1,5 @@
-import {
-  InstallationCorrupted,
-  InstallationIdProvider,
-  type RandomSource,
-} from '../installation_id';
+import type { RandomSource } from '../../core/random_source';
+import { InstallationCorrupted, InstallationIdProvider } from '../installation_id';
 import {
   SecureStoreFailure,
   StoreKey,

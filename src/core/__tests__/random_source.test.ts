@@ -1,4 +1,4 @@
-import { CryptoRandomSource } from '../../core/random_source';
+import { CryptoRandomSource } from '../random_source';
 
 /** A generator that hands out the given 32-bit words in order. */
 function wordsOf(words: readonly number[]) {
