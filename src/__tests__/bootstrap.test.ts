@@ -20,6 +20,14 @@ class FlakyStore implements SecureStore {
     if (this.failing) throw new SecureStoreFailure('remove', key);
     this.values.delete(key);
   }
+  async addIfAbsent(key: string, value: string) {
+    if (this.failing) throw new SecureStoreFailure('write', key);
+    const stored = this.values.get(key);
+    if (stored !== undefined) return stored;
+    this.writes += 1;
+    this.values.set(key, value);
+    return value;
+  }
 }
 
 const counting = { nextInt: (max: number) => 7 % max };
@@ -60,7 +68,12 @@ describe('Bootstrap.start', () => {
     // The loading view must replace the error screen before anything is awaited.
     expect(phases.at(-1)).toBe(BootPhase.starting);
     await retry;
-    expect(phases).toEqual([BootPhase.starting, BootPhase.storageError, BootPhase.starting, BootPhase.ready]);
+    expect(phases).toEqual([
+      BootPhase.starting,
+      BootPhase.storageError,
+      BootPhase.starting,
+      BootPhase.ready,
+    ]);
     const id = store.values.get(StoreKey.installationId);
     expect(id).toMatch(/^ins_[0-9a-f]{32}$/);
     expect(built).toEqual([id]);

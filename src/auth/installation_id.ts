@@ -46,10 +46,14 @@ export class InstallationIdProvider {
     if (stored === undefined) {
       const created = this.generate();
       // Handed out only once stored: a failed write drops it and the next start draws another.
-      await this.store.write(StoreKey.installationId, created);
-      return created;
+      // Another tab starting at the same moment may have stored its own first: that one is kept.
+      return this._checked(await this.store.addIfAbsent(StoreKey.installationId, created));
     }
-    // A damaged identifier is reported, never replaced: the server knows the device by it.
+    return this._checked(stored);
+  }
+
+  /** A damaged identifier is reported, never replaced: the server knows the device by it. */
+  private _checked(stored: string): string {
     if (!InstallationIdProvider.isWellFormed(stored)) throw InstallationCorrupted.instance;
     return stored;
   }

@@ -18,9 +18,14 @@ const namespace = 'tumaro_secure';
  */
 const marker = 'v';
 
-/** Written with AES-GCM and no user authentication; on Apple readable while the phone is unlocked. */
-const writeOptions = Object.freeze({
-  accessible: ACCESSIBLE.WHEN_UNLOCKED,
+/**
+ * How every value is written. Apple: readable while the phone is unlocked, and never carried to
+ * another device by a backup or a transfer. Android: AES-GCM under a Keystore key that cannot leave
+ * the phone, with no user authentication; the module has no backup setting of its own (it ignores
+ * `accessible`), so keeping the ciphertext out of backups is the app's manifest's job.
+ */
+export const KEYCHAIN_OPTIONS = Object.freeze({
+  accessible: ACCESSIBLE.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
   storage: STORAGE_TYPE.AES_GCM_NO_AUTH,
 });
 
@@ -59,7 +64,7 @@ export class PlatformSecureStore implements SecureStore {
   write(key: string, value: string): Promise<void> {
     return this._guard(SecureStoreOperation.write, key, async () => {
       const result = await setGenericPassword(key, marker + value, {
-        ...writeOptions,
+        ...KEYCHAIN_OPTIONS,
         service: serviceOf(key),
       });
       if (result === false) throw new KeychainRefusal();
@@ -72,6 +77,14 @@ export class PlatformSecureStore implements SecureStore {
       const removed = await resetGenericPassword({ service: serviceOf(key) });
       if (!removed) throw new KeychainRefusal();
     });
+  }
+
+  /** One process owns the keychain here, so reading and then writing cannot be split. */
+  async addIfAbsent(key: string, value: string): Promise<string> {
+    const stored = await this.read(key);
+    if (stored !== undefined) return stored;
+    await this.write(key, value);
+    return value;
   }
 
   /** The keychain's own failures become SecureStoreFailure, stripped of code and message. */

@@ -46,14 +46,43 @@ function openDatabase(): Promise<IDBDatabase> {
       if (!db.objectStoreNames.contains(keyTable)) db.createObjectStore(keyTable);
       if (!db.objectStoreNames.contains(valueTable)) db.createObjectStore(valueTable);
     };
-    request.onsuccess = () => {
-      const db = request.result;
-      // Never hold up another tab's upgrade.
-      db.onversionchange = () => db.close();
-      resolve(db);
-    };
+    request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new WebKeyStoreError('open failed'));
   });
+}
+
+/**
+ * The page's one connection to the database, opened on first use and kept. The browser may close
+ * it (site data cleared) or another tab may ask for it to close (an upgrade or a delete): it is
+ * then dropped, and the next transaction opens a new one.
+ */
+class Connection {
+  private _current: Promise<IDBDatabase> | undefined;
+
+  get(): Promise<IDBDatabase> {
+    if (this._current !== undefined) return this._current;
+    const opening = openDatabase().then(
+      (db) => {
+        const drop = () => {
+          if (this._current === opening) this._current = undefined;
+        };
+        db.onversionchange = () => {
+          // Never hold up another tab's upgrade or delete.
+          db.close();
+          drop();
+        };
+        db.onclose = drop;
+        return db;
+      },
+      (error: unknown) => {
+        // A later call tries again: a refused open is not kept.
+        if (this._current === opening) this._current = undefined;
+        throw error;
+      },
+    );
+    this._current = opening;
+    return opening;
+  }
 }
 
 function result<T>(request: IDBRequest<T>): Promise<T> {
@@ -63,31 +92,44 @@ function result<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** Runs `body` in one transaction and completes once the transaction has committed. */
+/**
+ * Runs `body` in one transaction and completes once the transaction has committed. Once `signal`
+ * says the call has run out of time, no transaction starts and one under way is aborted, so a
+ * late step stores nothing.
+ */
 async function transact<T>(
-  db: IDBDatabase,
+  connection: Connection,
+  signal: AbortSignal,
   tables: string[],
   mode: IDBTransactionMode,
   body: (transaction: IDBTransaction) => Promise<T>,
 ): Promise<T> {
+  const db = await connection.get();
+  if (signal.aborted) throw new WebKeyStoreError('out of time');
   const transaction = db.transaction(tables, mode);
   const committed = new Promise<void>((resolve, reject) => {
     transaction.oncomplete = () => resolve();
     transaction.onabort = () =>
       reject(transaction.error ?? new WebKeyStoreError('transaction aborted'));
   });
+  const abort = () => {
+    try {
+      transaction.abort();
+    } catch {
+      // Already finished.
+    }
+  };
+  signal.addEventListener('abort', abort);
   try {
     const value = await body(transaction);
     await committed;
     return value;
   } catch (error) {
     committed.catch(() => undefined);
-    try {
-      transaction.abort();
-    } catch {
-      // Already finished.
-    }
+    abort();
     throw error;
+  } finally {
+    signal.removeEventListener('abort', abort);
   }
 }
 
@@ -132,8 +174,12 @@ function decodeText(buffer: ArrayBuffer): string {
 }
 
 /** The one key, created on first use. Of two first uses that race, the first stored wins. */
-async function obtainKey(db: IDBDatabase, crypto: Crypto): Promise<CryptoKey> {
-  const existing = await transact(db, [keyTable], 'readonly', async (transaction) =>
+async function obtainKey(
+  connection: Connection,
+  signal: AbortSignal,
+  crypto: Crypto,
+): Promise<CryptoKey> {
+  const existing = await transact(connection, signal, [keyTable], 'readonly', async (transaction) =>
     asKey(await result(transaction.objectStore(keyTable).get(keyId))),
   );
   if (existing !== undefined) return existing;
@@ -142,7 +188,7 @@ async function obtainKey(db: IDBDatabase, crypto: Crypto): Promise<CryptoKey> {
     'decrypt',
   ]);
   // Look again inside a read-write transaction: those run one at a time, so only one key is kept.
-  return transact(db, [keyTable], 'readwrite', async (transaction) => {
+  return transact(connection, signal, [keyTable], 'readwrite', async (transaction) => {
     const table = transaction.objectStore(keyTable);
     const raced = asKey(await result(table.get(keyId)));
     if (raced !== undefined) return raced;
@@ -151,82 +197,115 @@ async function obtainKey(db: IDBDatabase, crypto: Crypto): Promise<CryptoKey> {
   });
 }
 
-async function withDatabase<T>(body: (db: IDBDatabase) => Promise<T>): Promise<T> {
-  const db = await openDatabase();
-  try {
-    return await body(db);
-  } finally {
-    db.close();
-  }
+/** The key's name is bound in, so a value copied under another key fails to open. */
+async function seal(
+  crypto: Crypto,
+  cryptoKey: CryptoKey,
+  key: string,
+  value: string,
+): Promise<SealedValue> {
+  const iv = crypto.getRandomValues(new Uint8Array(ivBytes));
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: encodeText(key) },
+    cryptoKey,
+    encodeText(value),
+  );
+  return { iv, data };
+}
+
+async function unseal(
+  crypto: Crypto,
+  cryptoKey: CryptoKey,
+  key: string,
+  sealed: SealedValue,
+): Promise<string> {
+  const plain = await crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: sealed.iv, additionalData: encodeText(key) },
+    cryptoKey,
+    sealed.data,
+  );
+  return decodeText(plain);
 }
 
 /** The app's secure store in a browser: IndexedDB database "tumaro_secure", sealed values. */
 export class PlatformSecureStore implements SecureStore {
+  private readonly _connection = new Connection();
+
   read(key: string): Promise<string | undefined> {
-    return this._guard(SecureStoreOperation.read, key, () =>
-      withDatabase(async (db) => {
-        const [storedKey, stored] = await transact(
-          db,
-          [keyTable, valueTable],
-          'readonly',
-          async (transaction) =>
-            Promise.all([
-              result(transaction.objectStore(keyTable).get(keyId)),
-              result(transaction.objectStore(valueTable).get(key)),
-            ]),
-        );
-        if (stored === undefined) return undefined;
-        const crypto = webCrypto();
-        const sealed = asSealed(stored);
-        const cryptoKey = asKey(storedKey);
-        // Values without their key cannot be opened; a new key is made only by a write.
-        if (cryptoKey === undefined) throw new WebKeyStoreError('key missing');
-        const plain = await crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: sealed.iv, additionalData: encodeText(key) },
-          cryptoKey,
-          sealed.data,
-        );
-        return decodeText(plain);
-      }),
-    );
+    return this._guard(SecureStoreOperation.read, key, async (signal) => {
+      const [storedKey, stored] = await transact(
+        this._connection,
+        signal,
+        [keyTable, valueTable],
+        'readonly',
+        async (transaction) =>
+          Promise.all([
+            result(transaction.objectStore(keyTable).get(keyId)),
+            result(transaction.objectStore(valueTable).get(key)),
+          ]),
+      );
+      if (stored === undefined) return undefined;
+      const crypto = webCrypto();
+      const sealed = asSealed(stored);
+      const cryptoKey = asKey(storedKey);
+      // Values without their key cannot be opened; a new key is made only by a write.
+      if (cryptoKey === undefined) throw new WebKeyStoreError('key missing');
+      return unseal(crypto, cryptoKey, key, sealed);
+    });
   }
 
   write(key: string, value: string): Promise<void> {
-    return this._guard(SecureStoreOperation.write, key, () =>
-      withDatabase(async (db) => {
-        const crypto = webCrypto();
-        const plain = encodeText(value);
-        const cryptoKey = await obtainKey(db, crypto);
-        const iv = crypto.getRandomValues(new Uint8Array(ivBytes));
-        // The key's name is bound in, so a value copied under another key fails to open.
-        const data = await crypto.subtle.encrypt(
-          { name: 'AES-GCM', iv, additionalData: encodeText(key) },
-          cryptoKey,
-          plain,
-        );
-        const sealed: SealedValue = { iv, data };
-        await transact(db, [valueTable], 'readwrite', async (transaction) => {
-          transaction.objectStore(valueTable).put(sealed, key);
-        });
-      }),
-    );
+    return this._guard(SecureStoreOperation.write, key, async (signal) => {
+      const crypto = webCrypto();
+      const cryptoKey = await obtainKey(this._connection, signal, crypto);
+      const sealed = await seal(crypto, cryptoKey, key, value);
+      await transact(this._connection, signal, [valueTable], 'readwrite', async (transaction) => {
+        transaction.objectStore(valueTable).put(sealed, key);
+      });
+    });
   }
 
   remove(key: string): Promise<void> {
-    return this._guard(SecureStoreOperation.remove, key, () =>
-      withDatabase(async (db) => {
-        await transact(db, [valueTable], 'readwrite', async (transaction) => {
-          transaction.objectStore(valueTable).delete(key);
-        });
-      }),
-    );
+    return this._guard(SecureStoreOperation.remove, key, async (signal) => {
+      await transact(this._connection, signal, [valueTable], 'readwrite', async (transaction) => {
+        transaction.objectStore(valueTable).delete(key);
+      });
+    });
+  }
+
+  /**
+   * Two tabs starting together both find nothing and both get here: read-write transactions on
+   * one table run one at a time across the profile, so the second finds the first one's value and
+   * opens it instead of storing its own.
+   */
+  addIfAbsent(key: string, value: string): Promise<string> {
+    return this._guard(SecureStoreOperation.write, key, async (signal) => {
+      const crypto = webCrypto();
+      const cryptoKey = await obtainKey(this._connection, signal, crypto);
+      // Sealed beforehand: the transaction would commit while it waited for Web Crypto.
+      const sealed = await seal(crypto, cryptoKey, key, value);
+      const earlier: unknown = await transact(
+        this._connection,
+        signal,
+        [valueTable],
+        'readwrite',
+        async (transaction) => {
+          const table = transaction.objectStore(valueTable);
+          const found: unknown = await result(table.get(key));
+          if (found === undefined) table.add(sealed, key);
+          return found;
+        },
+      );
+      if (earlier === undefined) return value;
+      return unseal(crypto, cryptoKey, key, asSealed(earlier));
+    });
   }
 
   /** The browser's own failures become SecureStoreFailure, stripped of name and message. */
   private async _guard<T>(
     operation: SecureStoreOperation,
     key: string,
-    call: () => Promise<T>,
+    call: (signal: AbortSignal) => Promise<T>,
   ): Promise<T> {
     return guardStoreCall(operation, key, call, isKeyStoreFailure);
   }

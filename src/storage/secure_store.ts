@@ -36,22 +36,44 @@ export interface SecureStore {
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Stores `value` only when nothing is stored under `key`, as one step that no other user of the
+   * same store (another tab) can split; completes with what is stored afterwards. Never replaces.
+   */
+  addIfAbsent(key: string, value: string): Promise<string>;
 }
+
+/** How long one key-store call may take before it counts as failed. */
+export const storeCallTimeLimitMs = 10_000;
 
 /**
  * Runs one platform call: the platform's own failure of the call becomes a SecureStoreFailure
- * carrying nothing of it; any other error (a programming error) passes through unchanged.
+ * carrying nothing of it; any other error (a programming error) passes through unchanged. A call
+ * still pending after the time limit fails the same way, and `signal` tells it to stop; whatever
+ * it completes with later is dropped.
  */
 export async function guardStoreCall<T>(
   operation: SecureStoreOperation,
   key: string,
-  call: () => Promise<T>,
+  call: (signal: AbortSignal) => Promise<T>,
   isPlatformFailure: (error: unknown) => boolean,
 ): Promise<T> {
+  const expiry = new AbortController();
+  const timedOut = new SecureStoreFailure(operation, key);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(timedOut);
+      expiry.abort();
+    }, storeCallTimeLimitMs);
+  });
   try {
-    return await call();
+    return await Promise.race([call(expiry.signal), expired]);
   } catch (error) {
+    if (error === timedOut) throw error;
     if (isPlatformFailure(error)) throw new SecureStoreFailure(operation, key);
     throw error;
+  } finally {
+    clearTimeout(timer);
   }
 }

@@ -12,6 +12,8 @@ class MemoryStore implements SecureStore {
   readonly values = new Map<string, string>();
   readonly calls: string[] = [];
   failing: SecureStoreOperation | undefined;
+  /** Runs just before an add-if-absent, as another tab that stores first. */
+  meanwhile: (() => void) | undefined;
 
   async read(key: string): Promise<string | undefined> {
     this._enter('read', key);
@@ -26,6 +28,15 @@ class MemoryStore implements SecureStore {
   async remove(key: string): Promise<void> {
     this._enter('remove', key);
     this.values.delete(key);
+  }
+
+  async addIfAbsent(key: string, value: string): Promise<string> {
+    this.meanwhile?.();
+    this._enter('write', key);
+    const stored = this.values.get(key);
+    if (stored !== undefined) return stored;
+    this.values.set(key, value);
+    return value;
   }
 
   private _enter(operation: SecureStoreOperation, key: string): void {
@@ -169,6 +180,26 @@ describe('InstallationIdProvider.obtain', () => {
     expect(store.values.get(key)).toBe(stored);
     expect(store.calls).toEqual([`read ${key}`, `read ${key}`]);
   });
+
+  test.each<[string, string, string | InstallationCorrupted]>([
+    [
+      'a well-formed one is the identifier',
+      'ins_ffffffffffffffffffffffffffffffff',
+      'ins_ffffffffffffffffffffffffffffffff',
+    ],
+    ['a malformed one fails', 'ins_other', InstallationCorrupted.instance],
+  ])(
+    'an identifier stored by another tab after the read is never replaced: %s',
+    async (_label, theirs, outcome) => {
+      const store = new MemoryStore();
+      store.meanwhile = () => store.values.set(key, theirs);
+      const obtained = new InstallationIdProvider(store, new ByteFeed(sequence)).obtain();
+      if (typeof outcome === 'string') await expect(obtained).resolves.toBe(outcome);
+      else await expect(obtained).rejects.toBe(outcome);
+      expect(store.values.get(key)).toBe(theirs);
+      expect(store.calls).toEqual([`read ${key}`, `write ${key}`]);
+    },
+  );
 
   test('a failed read passes the store failure on', async () => {
     const store = new MemoryStore();

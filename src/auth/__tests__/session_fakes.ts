@@ -181,6 +181,16 @@ export class FakeStore implements SecureStore {
     });
   }
 
+  /** Counts as a write: `failing` of a write makes it fail. */
+  addIfAbsent(key: string, value: string): Promise<string> {
+    return this._call('write', key, value, () => {
+      const stored = this.values.get(key);
+      if (stored !== undefined) return stored;
+      this.values.set(key, value);
+      return value;
+    });
+  }
+
   /** The calls as short texts, such as "write ses_1" or "remove". */
   log(): string[] {
     return this.calls.map((c) =>

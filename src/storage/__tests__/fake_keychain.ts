@@ -1,7 +1,8 @@
 // An in-memory stand-in for react-native-keychain's generic passwords that behaves like the
 // Android module where it matters to the store: empty usernames or passwords are refused,
 // rejections are Errors carrying one of the module's codes, a damaged entry fails to decrypt and
-// stays stored, and removing an absent entry succeeds. Any one call can be told to fail.
+// stays stored, and removing an absent entry succeeds. Any one call can be told to fail, or to
+// wait until the test lets it go on.
 import type { ERROR_CODE as ErrorCodes } from 'react-native-keychain';
 
 // The module's own enumerations, so codes and option values are the real ones.
@@ -26,6 +27,7 @@ function rejection(code: ErrorCodes, message: string): Error {
 
 export const entries = new Map<string, Entry>();
 const planned = new Map<Method, unknown>();
+const held = new Map<Method, Promise<void>>();
 export const calls: { method: Method; options: Record<string, unknown> }[] = [];
 
 /** The next call of `method` fails with `error` (a keychain rejection unless given). */
@@ -40,15 +42,33 @@ export function damage(service: string): void {
   entry.damaged = true;
 }
 
+/** The next call of `method` waits, before doing anything, until `release` is called. */
+export function holdNext(method: Method): { release(): void } {
+  let release = () => undefined as void;
+  held.set(
+    method,
+    new Promise<void>((resolve) => {
+      release = resolve;
+    }),
+  );
+  return { release: () => release() };
+}
+
 export function reset(): void {
   entries.clear();
   planned.clear();
+  held.clear();
   calls.length = 0;
 }
 
 async function enter(method: Method, options: Record<string, unknown> | undefined): Promise<void> {
   calls.push({ method, options: { ...options } });
   await Promise.resolve();
+  const gate = held.get(method);
+  if (gate !== undefined) {
+    held.delete(method);
+    await gate;
+  }
   if (planned.has(method)) {
     const error = planned.get(method);
     planned.delete(method);

@@ -1,5 +1,6 @@
 import * as keychain from './fake_keychain';
-import { PlatformSecureStore } from '../platform_secure_store';
+import { Bootstrap, BootPhase } from '../../bootstrap';
+import { KEYCHAIN_OPTIONS, PlatformSecureStore } from '../platform_secure_store';
 import {
   SecureStoreFailure,
   SecureStoreOperation,
@@ -56,7 +57,7 @@ describe('PlatformSecureStore over the keychain', () => {
     await expect(store.remove(session)).resolves.toBeUndefined();
   });
 
-  test('entries live under one namespace with AES-GCM, no user authentication, unlocked only', async () => {
+  test('entries live under one namespace with AES-GCM, no user authentication, on this device only', async () => {
     await store.write(session, 'ses_1');
     await store.read(session);
     await store.remove(session);
@@ -64,23 +65,44 @@ describe('PlatformSecureStore over the keychain', () => {
     expect(write?.options).toEqual({
       service: 'tumaro_secure:tumaro.session_id',
       storage: keychain.STORAGE_TYPE.AES_GCM_NO_AUTH,
-      accessible: keychain.ACCESSIBLE.WHEN_UNLOCKED,
+      accessible: keychain.ACCESSIBLE.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
     });
     expect(read?.options).toEqual({ service: 'tumaro_secure:tumaro.session_id' });
     expect(remove?.options).toEqual({ service: 'tumaro_secure:tumaro.session_id' });
+    // What a write passes is the exported settings, which nothing can change.
+    expect(write?.options).toEqual({ ...KEYCHAIN_OPTIONS, service: write?.options.service });
+    expect(Object.isFrozen(KEYCHAIN_OPTIONS)).toBe(true);
+  });
+
+  test('addIfAbsent stores into an empty key, and gives back what is stored without replacing it', async () => {
+    await expect(store.addIfAbsent(installation, id)).resolves.toBe(id);
+    expect(keychain.entries.get('tumaro_secure:tumaro.installation_id')?.password).toBe(`v${id}`);
+    keychain.calls.length = 0;
+    await expect(store.addIfAbsent(installation, 'ins_other')).resolves.toBe(id);
+    await expect(store.read(installation)).resolves.toBe(id);
+    expect(keychain.calls.map((call) => call.method)).not.toContain('setGenericPassword');
   });
 });
 
 describe('failures of the keychain', () => {
-  test.each<[SecureStoreOperation, string, (s: SecureStore) => Promise<unknown>, keychain.Method]>([
-    ['read', installation, (s) => s.read(installation), 'getGenericPassword'],
-    ['read', session, (s) => s.read(session), 'getGenericPassword'],
-    ['write', session, (s) => s.write(session, 'ses_2'), 'setGenericPassword'],
-    ['write', installation, (s) => s.write(installation, id), 'setGenericPassword'],
-    ['remove', session, (s) => s.remove(session), 'resetGenericPassword'],
+  test.each<
+    [string, SecureStoreOperation, string, (s: SecureStore) => Promise<unknown>, keychain.Method]
+  >([
+    ['read', 'read', installation, (s) => s.read(installation), 'getGenericPassword'],
+    ['read', 'read', session, (s) => s.read(session), 'getGenericPassword'],
+    ['write', 'write', session, (s) => s.write(session, 'ses_2'), 'setGenericPassword'],
+    ['write', 'write', installation, (s) => s.write(installation, id), 'setGenericPassword'],
+    ['remove', 'remove', session, (s) => s.remove(session), 'resetGenericPassword'],
+    [
+      'addIfAbsent',
+      'read',
+      installation,
+      (s) => s.addIfAbsent(installation, id),
+      'getGenericPassword',
+    ],
   ])(
-    'a rejected %s of %s is SecureStoreFailure and changes nothing',
-    async (operation, key, run, method) => {
+    '%s: a rejected %s of %s is SecureStoreFailure and changes nothing',
+    async (_call, operation, key, run, method) => {
       await store.write(key, 'before');
       keychain.failNext(method);
       const failure = await failureOf(run(store));
@@ -138,6 +160,93 @@ describe('failures of the keychain', () => {
     await expect(store.write(session, 'x')).rejects.toBe(error);
     keychain.failNext('resetGenericPassword', error);
     await expect(store.remove(session)).rejects.toBe(error);
+  });
+});
+
+describe('a keychain that does not answer', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test.each<
+    [string, SecureStoreOperation, string, (s: SecureStore) => Promise<unknown>, keychain.Method]
+  >([
+    ['read', 'read', installation, (s) => s.read(installation), 'getGenericPassword'],
+    ['write', 'write', session, (s) => s.write(session, 'ses_2'), 'setGenericPassword'],
+    ['remove', 'remove', session, (s) => s.remove(session), 'resetGenericPassword'],
+    [
+      'addIfAbsent',
+      'write',
+      installation,
+      (s) => s.addIfAbsent(installation, id),
+      'setGenericPassword',
+    ],
+  ])(
+    '%s: a %s of %s still pending after 10 s fails as SecureStoreFailure',
+    async (_call, operation, key, run, method) => {
+      const held = keychain.holdNext(method);
+      let outcome: unknown = 'pending';
+      const call = run(store).then(
+        () => 'completed',
+        (error: unknown) => error,
+      );
+      void call.then((settled) => {
+        outcome = settled;
+      });
+      await jest.advanceTimersByTimeAsync(9_999);
+      expect(outcome).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(SecureStoreFailure);
+      expect(String(outcome)).toBe(`SecureStoreFailure(${operation} ${key})`);
+      // The keychain answering late is not taken as the call's result.
+      held.release();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(String(await call)).toBe(`SecureStoreFailure(${operation} ${key})`);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  test('a call that answers in time leaves no timer behind', async () => {
+    await store.write(session, 'ses_1');
+    await store.read(session);
+    await expect(store.remove(session)).resolves.toBeUndefined();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a start whose read never answers shows the storage error after 10 s; the late answer builds nothing', async () => {
+    await store.write(installation, id);
+    const built: string[] = [];
+    const bootstrap = new Bootstrap(
+      store,
+      (installationId) => {
+        built.push(installationId);
+        return { installationId };
+      },
+      async () => undefined,
+      { nextInt: () => 0 },
+    );
+    const phases: BootPhase[] = [];
+    bootstrap.addListener(() => phases.push(bootstrap.phase));
+    const held = keychain.holdNext('getGenericPassword');
+    const started = bootstrap.start();
+    await jest.advanceTimersByTimeAsync(10_000);
+    await started;
+    expect(phases).toEqual([BootPhase.starting, BootPhase.storageError]);
+
+    held.release();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(phases).toEqual([BootPhase.starting, BootPhase.storageError]);
+    expect(bootstrap.services).toBeUndefined();
+    expect(built).toEqual([]);
+
+    // Its retry goes through once the keychain answers again.
+    await bootstrap.start();
+    expect(built).toEqual([id]);
+    expect(bootstrap.phase).toBe(BootPhase.ready);
   });
 });
 

@@ -1,124 +1,14 @@
-// The web store in a real Chromium: real IndexedDB and Web Crypto (fake-indexeddb cannot keep a
-// CryptoKey). The page is served from loopback, which browsers treat as a secure context.
-import { build } from 'esbuild';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-
-import { chromiumLaunchOptions, missingChromiumMessage } from '../../../scripts/chromium_path';
-import type * as PageApi from './web_store_page';
-
-type Api = typeof PageApi;
-
-const launchOptions = chromiumLaunchOptions();
-const inCi = (process.env.CI ?? '') !== '';
+// The web store in a real Chromium, one page (one tab) at a time unless a test says otherwise.
+import { absent, call, describeInChromium, failed, present } from './store_in_chromium';
 
 const session = 'tumaro.session_id';
 const installation = 'tumaro.installation_id';
 const sessionId = 'ses_5f0c1d2e3a4b5c6d7e8f901234567890';
 const installationId = 'ins_0123456789abcdef0123456789abcdef';
 
-async function servePage(script: string): Promise<{ server: Server; url: string }> {
-  const html =
-    '<!doctype html><meta charset="utf-8"><title>store</title><script src="/page.js"></script>';
-  const server = createServer((request, response) => {
-    if (request.url === '/') {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
-    } else if (request.url === '/page.js') {
-      response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(script);
-    } else {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { server, url: `http://127.0.0.1:${port}/` };
-}
-
-async function bundlePage(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(__dirname, 'web_store_page.ts')],
-    bundle: true,
-    format: 'iife',
-    globalName: 'harness',
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0]!.text;
-}
-
-function describeInChromium(name: string, body: (open: () => Promise<Page>) => void): void {
-  if (launchOptions === undefined) {
-    if (inCi) {
-      test(`${name}: Chromium is required in CI`, () => {
-        throw new Error(`${missingChromiumMessage()} The browser tests may not be skipped in CI.`);
-      });
-    } else {
-      process.stderr.write(`Skipping the web store's browser tests: ${missingChromiumMessage()}\n`);
-      describe.skip(`${name} (skipped: ${missingChromiumMessage()})`, () => {
-        test('needs Chromium', () => undefined);
-      });
-    }
-    return;
-  }
-  const options = launchOptions;
-  describe(name, () => {
-    let browser: Browser;
-    let server: Server;
-    let url: string;
-    const contexts: BrowserContext[] = [];
-
-    beforeAll(async () => {
-      ({ server, url } = await servePage(await bundlePage()));
-      browser = await chromium.launch(options);
-    }, 60_000);
-
-    afterEach(async () => {
-      await Promise.all(contexts.splice(0).map((context) => context.close()));
-    });
-
-    afterAll(async () => {
-      await browser?.close();
-      await new Promise((resolve) => server?.close(resolve));
-    });
-
-    // Each test gets a fresh browser profile, so its database starts empty.
-    body(async () => {
-      const context = await browser.newContext();
-      contexts.push(context);
-      const page = await context.newPage();
-      await page.goto(url);
-      return page;
-    });
-  });
-}
-
-/** Runs one step of the page module in the page. */
-function call<K extends keyof Api>(
-  page: Page,
-  name: K,
-  ...args: Parameters<Api[K]>
-): Promise<Awaited<ReturnType<Api[K]>>> {
-  // A text expression: functions from this file would be sent as transpiled code.
-  return page.evaluate(`harness.${name}(...${JSON.stringify(args)})`);
-}
-
-const present = (value: string) => ({ ok: true, value });
-const absent = { ok: true, value: null };
-const failed = (operation: string, key: string) =>
-  expect.objectContaining({
-    ok: false,
-    failure: `SecureStoreFailure(${operation} ${key})`,
-    operation,
-    key,
-  });
-
 jest.setTimeout(30_000);
 
-describeInChromium('PlatformSecureStore (web) in Chromium', (open) => {
+describeInChromium('PlatformSecureStore (web) in Chromium', ({ open }) => {
   test('the page is a secure context with IndexedDB', async () => {
     const page = await open();
     expect(await page.evaluate('isSecureContext && typeof indexedDB === "object"')).toBe(true);
@@ -256,5 +146,87 @@ describeInChromium('PlatformSecureStore (web) in Chromium', (open) => {
       key: null,
       error: 'TypeError: encrypt misused',
     });
+  });
+});
+
+describeInChromium('the web store keeps one connection', ({ open, beside }) => {
+  test('one database open serves every call of a start and after it', async () => {
+    const page = await open();
+    expect(await call(page, 'read', installation)).toEqual(absent);
+    expect(await call(page, 'addIfAbsent', installation, installationId)).toEqual(
+      present(installationId),
+    );
+    expect(await call(page, 'read', session)).toEqual(absent);
+    await call(page, 'write', session, sessionId);
+    expect(await call(page, 'read', session)).toEqual(present(sessionId));
+    await call(page, 'remove', session);
+    expect(await call(page, 'openCount')).toBe(1);
+  });
+
+  test('another tab deleting the database is not held up, and the next call opens it again', async () => {
+    const page = await open();
+    await call(page, 'write', session, sessionId);
+    const other = await beside(page);
+    expect(await call(other, 'deleteDatabase')).toBe('deleted');
+    expect(await call(page, 'read', session)).toEqual(absent);
+    await call(page, 'write', session, sessionId);
+    expect(await call(page, 'read', session)).toEqual(present(sessionId));
+    expect(await call(page, 'openCount')).toBe(2);
+  });
+
+  test('another tab upgrading the database is not held up; this older page then fails its calls', async () => {
+    const page = await open();
+    await call(page, 'write', session, sessionId);
+    const other = await beside(page);
+    expect(await call(other, 'upgradeDatabase')).toBe('upgraded');
+    expect(await call(page, 'read', session)).toEqual(failed('read', session));
+  });
+
+  test('a connection the browser closes (site data cleared) is replaced at the next call', async () => {
+    const page = await open();
+    await call(page, 'write', session, sessionId);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(page.url()).origin,
+      storageTypes: 'indexeddb',
+    });
+    expect(await call(page, 'read', session)).toEqual(absent);
+    await call(page, 'write', session, sessionId);
+    expect(await call(page, 'read', session)).toEqual(present(sessionId));
+  });
+
+  test('an open that never answers fails the call after 10 s; its late connection serves the retry', async () => {
+    const page = await open();
+    // Another tab keeps the database open and deletes it: every open waits behind that delete.
+    const other = await beside(page);
+    await call(other, 'holdDatabase');
+    await call(other, 'startDelete');
+    await page.clock.install();
+    await call(page, 'start', 'stuck', 'read', session);
+    expect(await call(page, 'outcomeOf', 'stuck')).toBeNull();
+    await page.clock.runFor(9_000);
+    expect(await call(page, 'outcomeOf', 'stuck')).toBeNull();
+    await page.clock.runFor(1_000);
+    expect(await call(page, 'outcomeOf', 'stuck')).toEqual(failed('read', session));
+
+    await call(other, 'releaseDatabase');
+    expect(await call(page, 'read', session)).toEqual(absent);
+    await call(page, 'write', session, sessionId);
+    expect(await call(page, 'read', session)).toEqual(present(sessionId));
+    expect(await call(page, 'outcomeOf', 'stuck')).toEqual(failed('read', session));
+    expect(await call(page, 'openCount')).toBe(1);
+  });
+
+  test('a write that waits past 10 s fails, and stores nothing when its turn comes', async () => {
+    const page = await open();
+    await call(page, 'write', session, sessionId);
+    const other = await beside(page);
+    await call(other, 'holdValues');
+    await page.clock.install();
+    await call(page, 'start', 'late', 'write', session, 'ses_late');
+    await page.clock.runFor(10_000);
+    expect(await call(page, 'outcomeOf', 'late')).toEqual(failed('write', session));
+    await call(other, 'releaseValues');
+    expect(await call(page, 'read', session)).toEqual(present(sessionId));
   });
 });

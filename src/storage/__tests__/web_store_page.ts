@@ -1,8 +1,10 @@
-// Page side of the web store's browser test: bundled with the store into the page, it runs each
+// Page side of the web store's browser tests: bundled with the store into the page, it runs each
 // step in Chromium and answers with plain data. It reaches into IndexedDB directly to inspect and
 // damage what the store keeps there.
+import { InstallationIdProvider } from '../../auth/installation_id';
+import type { RandomSource } from '../../core/random_source';
 import { PlatformSecureStore } from '../platform_secure_store.web';
-import { SecureStoreFailure } from '../secure_store';
+import { SecureStoreFailure, type SecureStore } from '../secure_store';
 
 export type Outcome =
   | { readonly ok: true; readonly value: string | null }
@@ -30,16 +32,35 @@ async function settle(run: () => Promise<string | undefined | void>): Promise<Ou
   }
 }
 
+let opens = 0;
+const realOpen = IDBFactory.prototype.open;
+IDBFactory.prototype.open = function open(this: IDBFactory, name: string, version?: number) {
+  if (name === 'tumaro_secure') opens += 1;
+  return realOpen.call(this, name, version);
+};
+
+/** How many times this page has opened the store's database, the harness's own opens included. */
+export function openCount(): number {
+  return opens;
+}
+
+/** The page's one store, as the app has one for its whole run. */
+const shared = new PlatformSecureStore();
+
 export function read(key: string): Promise<Outcome> {
-  return settle(() => new PlatformSecureStore().read(key));
+  return settle(() => shared.read(key));
 }
 
 export function write(key: string, value: string): Promise<Outcome> {
-  return settle(() => new PlatformSecureStore().write(key, value));
+  return settle(() => shared.write(key, value));
 }
 
 export function remove(key: string): Promise<Outcome> {
-  return settle(() => new PlatformSecureStore().remove(key));
+  return settle(() => shared.remove(key));
+}
+
+export function addIfAbsent(key: string, value: string): Promise<Outcome> {
+  return settle(() => shared.addIfAbsent(key, value));
 }
 
 /** Two stores writing at once into an empty database, as on a first start in two tabs. */
@@ -48,6 +69,151 @@ export async function race(pairs: [string, string][]): Promise<Outcome[]> {
   return Promise.all(
     pairs.map(([key, value], index) => settle(() => stores[index]!.write(key, value))),
   );
+}
+
+const started = new Map<string, Promise<Outcome>>();
+
+/** Starts a call and keeps its outcome under `name`, for a test that moves time on meanwhile. */
+export function start(
+  name: string,
+  operation: 'read' | 'write' | 'remove' | 'addIfAbsent',
+  key: string,
+  value = '',
+): void {
+  const calls = {
+    read: () => shared.read(key),
+    write: () => shared.write(key, value),
+    remove: () => shared.remove(key),
+    addIfAbsent: () => shared.addIfAbsent(key, value),
+  };
+  started.set(name, settle(calls[operation]));
+}
+
+/** The outcome of a started call, once it has one. */
+export function finish(name: string): Promise<Outcome> {
+  return started.get(name)!;
+}
+
+/** The outcome of a started call, or null while it is pending. */
+export async function outcomeOf(name: string): Promise<Outcome | null> {
+  // No timer: the test may have stopped the page's clock. A settled call wins the race.
+  return Promise.race([started.get(name)!, Promise.resolve(null)]);
+}
+
+const random: RandomSource = {
+  nextInt(max: number): number {
+    const limit = 2 ** 32 - (2 ** 32 % max);
+    for (;;) {
+      const word = crypto.getRandomValues(new Uint32Array(1))[0]!;
+      if (word < limit) return word % max;
+    }
+  },
+};
+
+/** The identity step of a start, as the app runs it. */
+export function obtain(): Promise<Outcome> {
+  return settle(() => new InstallationIdProvider(shared, random).obtain());
+}
+
+let afterRead: { reads: number; release: () => void; gate: Promise<void> } | undefined;
+
+/** The page's store, with every read held back once it has its answer until `proceed`. */
+class HeldAfterRead implements SecureStore {
+  async read(key: string): Promise<string | undefined> {
+    const value = await shared.read(key);
+    afterRead!.reads += 1;
+    await afterRead!.gate;
+    return value;
+  }
+  write(key: string, value: string): Promise<void> {
+    return shared.write(key, value);
+  }
+  remove(key: string): Promise<void> {
+    return shared.remove(key);
+  }
+  addIfAbsent(key: string, value: string): Promise<string> {
+    return shared.addIfAbsent(key, value);
+  }
+}
+
+/** Starts the identity step and holds it once its read has answered: `readsDone`, `proceed`. */
+export function startHeldObtain(): void {
+  let release = () => undefined as void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  afterRead = { reads: 0, release, gate };
+  started.set(
+    'obtain',
+    settle(() => new InstallationIdProvider(new HeldAfterRead(), random).obtain()),
+  );
+}
+
+export function readsDone(): number {
+  return afterRead?.reads ?? 0;
+}
+
+export function proceed(): void {
+  afterRead!.release();
+}
+
+/** Holds a connection that ignores requests to close, so a delete waits and opens queue behind it. */
+let stubborn: IDBDatabase | undefined;
+
+export async function holdDatabase(): Promise<void> {
+  stubborn = await openRaw();
+  stubborn.onversionchange = null;
+}
+
+export function releaseDatabase(): void {
+  stubborn?.close();
+  stubborn = undefined;
+}
+
+let spinning = false;
+
+/** Keeps a read-write transaction on the values busy, so other writes of them wait behind it. */
+export async function holdValues(): Promise<void> {
+  const db = await openRaw();
+  const transaction = db.transaction('values', 'readwrite');
+  transaction.oncomplete = () => db.close();
+  spinning = true;
+  const spin = () => {
+    if (spinning) transaction.objectStore('values').get('nothing').onsuccess = spin;
+  };
+  spin();
+}
+
+export function releaseValues(): void {
+  spinning = false;
+}
+
+/** Deletes the database as another tab would; answers whether a connection held it up. */
+export function deleteDatabase(): Promise<'deleted' | 'blocked'> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase('tumaro_secure');
+    request.onsuccess = () => resolve('deleted');
+    request.onblocked = () => resolve('blocked');
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** Starts a delete that stays pending while a held connection keeps the database open. */
+export function startDelete(): void {
+  indexedDB.deleteDatabase('tumaro_secure');
+}
+
+/** Opens the database at a newer version, as a later build in another tab would. */
+export function upgradeDatabase(): Promise<'upgraded' | 'blocked'> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open('tumaro_secure', 2);
+    request.onsuccess = () => {
+      request.result.close();
+      resolve('upgraded');
+    };
+    request.onblocked = () => resolve('blocked');
+    request.onerror = () => reject(request.error);
+  });
 }
 
 function openRaw(): Promise<IDBDatabase> {
