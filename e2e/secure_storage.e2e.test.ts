@@ -3,17 +3,27 @@ import { teacher, texts, TumaroApp } from './support/tumaro_app';
 
 const downFlag = 'tumaro.e2e.keyStoreDown';
 
-// While the flag is set, every indexedDB.open fails the way a browser that refuses its database
-// does: the request fires "error" with a DOMException. The page's own code is untouched.
+// While the flag is set, the browser refuses the database: every indexedDB.open fires "error"
+// with a DOMException, and a connection already open throws one for each new transaction. The
+// page's own code is untouched.
 const keyStoreSwitch = `(() => {
   const flag = ${JSON.stringify(downFlag)};
+  const isDown = () => {
+    try { return window.localStorage.getItem(flag) === '1'; } catch (ignored) { return false; }
+  };
   const open = IDBFactory.prototype.open;
-  window.__e2eRefusedOpens = 0;
+  const transaction = IDBDatabase.prototype.transaction;
+  window.__e2eRefusals = 0;
+  window.__e2eOpens = 0;
+  IDBDatabase.prototype.transaction = function (...args) {
+    if (!isDown()) return transaction.apply(this, args);
+    window.__e2eRefusals += 1;
+    throw new DOMException('The database is not available.', 'UnknownError');
+  };
   IDBFactory.prototype.open = function (...args) {
-    let down = false;
-    try { down = window.localStorage.getItem(flag) === '1'; } catch (ignored) { down = false; }
-    if (!down) return open.apply(this, args);
-    window.__e2eRefusedOpens += 1;
+    window.__e2eOpens += 1;
+    if (!isDown()) return open.apply(this, args);
+    window.__e2eRefusals += 1;
     const request = new EventTarget();
     const error = new DOMException('The database is not available.', 'UnknownError');
     request.error = error;
@@ -42,8 +52,8 @@ describeE2e('the browser key store failing under the app', (world) => {
     );
   }
 
-  async function refusedOpens(app: TumaroApp): Promise<number> {
-    return Number(await app.page.evaluate('window.__e2eRefusedOpens'));
+  async function refusals(app: TumaroApp): Promise<number> {
+    return Number(await app.page.evaluate('window.__e2eRefusals'));
   }
 
   async function expectStorageError(app: TumaroApp): Promise<void> {
@@ -72,9 +82,9 @@ describeE2e('the browser key store failing under the app', (world) => {
     expect(app.tab.requests.all.slice(before).filter((r) => r.url.includes('/api/'))).toEqual([]);
 
     // A retry with the store still down comes back to the same screen, ready for another try.
-    const refused = await refusedOpens(app);
+    const refused = await refusals(app);
     await app.byKey('storage.retry').click();
-    await app.page.waitForFunction(`window.__e2eRefusedOpens > ${refused}`);
+    await app.page.waitForFunction(`window.__e2eRefusals > ${refused}`);
     await expectStorageError(app);
 
     // Once the store works again, the stored session comes back as it was.
@@ -83,6 +93,19 @@ describeE2e('the browser key store failing under the app', (world) => {
     await app.expectDay();
     expect(app.tab.requests.api('/auth/session', 'POST')).toHaveLength(1);
     expect(app.lastInstallationId()).toBe(installationId);
+  });
+
+  test('a start with a stored session opens the database once, and so does a first start', async () => {
+    const app = new TumaroApp(
+      await world.openTab({ initScript: keyStoreSwitch }),
+      world.stack.origin,
+    );
+    // First start: the identifier created, then the session stored, all over one connection.
+    await app.reachDay();
+    await expect(app.page.evaluate('window.__e2eOpens')).resolves.toBe(1);
+    await app.reload();
+    await app.expectDay();
+    await expect(app.page.evaluate('window.__e2eOpens')).resolves.toBe(1);
   });
 
   test('while signed in: a sign-out whose erase fails, then the retry that finishes it', async () => {
