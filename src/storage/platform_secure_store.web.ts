@@ -58,20 +58,19 @@ function openDatabase(): Promise<IDBDatabase> {
  */
 class Connection {
   private _current: Promise<IDBDatabase> | undefined;
+  private _db: IDBDatabase | undefined;
 
   get(): Promise<IDBDatabase> {
     if (this._current !== undefined) return this._current;
     const opening = openDatabase().then(
       (db) => {
-        const drop = () => {
-          if (this._current === opening) this._current = undefined;
-        };
+        if (this._current === opening) this._db = db;
         db.onversionchange = () => {
           // Never hold up another tab's upgrade or delete.
           db.close();
-          drop();
+          this.drop(db);
         };
-        db.onclose = drop;
+        db.onclose = () => this.drop(db);
         return db;
       },
       (error: unknown) => {
@@ -82,6 +81,31 @@ class Connection {
     );
     this._current = opening;
     return opening;
+  }
+
+  drop(db: IDBDatabase): void {
+    if (this._db !== db) return;
+    this._db = undefined;
+    this._current = undefined;
+  }
+}
+
+/**
+ * A new transaction on the kept connection. The browser can close the connection a moment before
+ * it tells the page so; the transaction is then refused and a new connection is opened, once.
+ */
+async function begin(
+  connection: Connection,
+  tables: string[],
+  mode: IDBTransactionMode,
+): Promise<IDBTransaction> {
+  const db = await connection.get();
+  try {
+    return db.transaction(tables, mode);
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'InvalidStateError')) throw error;
+    connection.drop(db);
+    return (await connection.get()).transaction(tables, mode);
   }
 }
 
@@ -104,9 +128,12 @@ async function transact<T>(
   mode: IDBTransactionMode,
   body: (transaction: IDBTransaction) => Promise<T>,
 ): Promise<T> {
-  const db = await connection.get();
   if (signal.aborted) throw new WebKeyStoreError('out of time');
-  const transaction = db.transaction(tables, mode);
+  const transaction = await begin(connection, tables, mode);
+  if (signal.aborted) {
+    transaction.abort();
+    throw new WebKeyStoreError('out of time');
+  }
   const committed = new Promise<void>((resolve, reject) => {
     transaction.oncomplete = () => resolve();
     transaction.onabort = () =>

@@ -195,6 +195,14 @@ describeInChromium('the web store keeps one connection', ({ open, beside }) => {
     expect(await call(page, 'read', session)).toEqual(present(sessionId));
   });
 
+  test('a connection found closed before the browser said so is replaced at once', async () => {
+    const page = await open();
+    await call(page, 'write', session, sessionId);
+    await call(page, 'closeUnannounced');
+    expect(await call(page, 'read', session)).toEqual(present(sessionId));
+    expect(await call(page, 'openCount')).toBe(2);
+  });
+
   test('an open that never answers fails the call after 10 s; its late connection serves the retry', async () => {
     const page = await open();
     // Another tab keeps the database open and deletes it: every open waits behind that delete.

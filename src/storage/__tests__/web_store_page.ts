@@ -33,11 +33,21 @@ async function settle(run: () => Promise<string | undefined | void>): Promise<Ou
 }
 
 let opens = 0;
+const connections: IDBDatabase[] = [];
 const realOpen = IDBFactory.prototype.open;
 IDBFactory.prototype.open = function open(this: IDBFactory, name: string, version?: number) {
-  if (name === 'tumaro_secure') opens += 1;
-  return realOpen.call(this, name, version);
+  const request = realOpen.call(this, name, version);
+  if (name === 'tumaro_secure') {
+    opens += 1;
+    request.addEventListener('success', () => connections.push(request.result));
+  }
+  return request;
 };
+
+/** Closes every connection this page opened, without the event a browser's own close sends. */
+export function closeUnannounced(): void {
+  for (const db of connections.splice(0)) db.close();
+}
 
 /** How many times this page has opened the store's database, the harness's own opens included. */
 export function openCount(): number {
