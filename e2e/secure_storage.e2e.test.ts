@@ -95,7 +95,7 @@ describeE2e('the browser key store failing under the app', (world) => {
     expect(app.lastInstallationId()).toBe(installationId);
   });
 
-  test('a start with a stored session opens the database once, and so does a first start', async () => {
+  test('a first start opens the database once, and so does a start with a stored session', async () => {
     const app = new TumaroApp(
       await world.openTab({ initScript: keyStoreSwitch }),
       world.stack.origin,
