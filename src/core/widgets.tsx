@@ -100,12 +100,35 @@ export function FailureView({ failure, onRetry }: FailureViewProps) {
 }
 
 export function LoadingView() {
+  // One element for screen readers, a progress bar named by the text it shows: read once, not
+  // once for the indicator and again for the text.
   return (
-    <View style={styles.centred} testID="loading">
-      <ActivityIndicator accessibilityLabel="Chargement…" />
+    <View
+      style={styles.centred}
+      accessible
+      role="progressbar"
+      aria-label="Chargement…"
+      aria-busy
+      testID="loading"
+    >
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <ActivityIndicator />
+      </View>
       <Text variant="bodyMedium" style={styles.loadingText}>
         Chargement…
       </Text>
+    </View>
+  );
+}
+
+/**
+ * An action's icon while the action runs (a Paper icon source). Hidden from screen readers: the
+ * action itself is marked busy.
+ */
+export function busyIcon({ size, color }: { readonly size: number; readonly color: string }) {
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <ActivityIndicator size={size} color={color} />
     </View>
   );
 }

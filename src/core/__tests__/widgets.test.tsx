@@ -142,10 +142,15 @@ describe('FailureView', () => {
 });
 
 describe('LoadingView', () => {
-  test('shows the indicator and the text with its ellipsis character', () => {
+  test('shows the indicator and the text with its ellipsis character, read once', () => {
     renderThemed(<LoadingView />);
     expect(screen.getByText('Chargement\u2026')).toBeOnTheScreen();
-    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    // One progress bar, named by the text; the indicator inside it is not a second one.
+    const bar = screen.getByRole('progressbar');
+    expect(bar).toHaveAccessibleName('Chargement\u2026');
+    expect(bar).toBe(screen.getByTestId('loading'));
+    expect(screen.getAllByRole('progressbar', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.queryAllByLabelText('Chargement\u2026')).toEqual([bar]);
   });
 });
 
