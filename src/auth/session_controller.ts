@@ -6,6 +6,7 @@ import {
   UnexpectedResponse,
 } from '../core/failure';
 import { optionalObject, optionalString, requireObjectList, requireString } from '../core/json';
+import { plainText } from '../core/labels';
 import { ChangeNotifier } from '../core/notifier';
 import { ApiRoute, type ApiClient } from '../networking/api_client';
 import { SecureStoreFailure, StoreKey, type SecureStore } from '../storage/secure_store';
@@ -176,7 +177,7 @@ export class SessionController extends ChangeNotifier {
       if (!SessionController.sessionPattern.test(sessionId)) throw UnexpectedResponse.shared;
       const principal = optionalObject(answer, 'principal');
       principalName =
-        principal === undefined ? undefined : optionalString(principal, 'displayName');
+        principal === undefined ? undefined : plainText(optionalString(principal, 'displayName'));
     } catch (error) {
       if (!(error instanceof ApiFailure)) throw error;
       if (this._isStale(epoch)) return;

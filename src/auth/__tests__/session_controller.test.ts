@@ -174,6 +174,12 @@ describe('login', () => {
       undefined,
     ],
     [
+      'whose name holds a line break and a direction override',
+      { sessionId: sessionIdOf(1), principal: { displayName: 'Ana\nDiallo\u202E' } },
+      sessionIdOf(1),
+      'Ana Diallo',
+    ],
+    [
       'with an empty name',
       { sessionId: sessionIdOf(1), principal: { displayName: '' } },
       sessionIdOf(1),
