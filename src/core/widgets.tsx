@@ -100,17 +100,9 @@ export function FailureView({ failure, onRetry }: FailureViewProps) {
 }
 
 export function LoadingView() {
-  // One element for screen readers, a progress bar named by the text it shows: read once, not
-  // once for the indicator and again for the text.
   return (
-    <View
-      style={styles.centred}
-      accessible
-      role="progressbar"
-      aria-label="Chargement…"
-      aria-busy
-      testID="loading"
-    >
+    <View style={styles.centred} testID="loading">
+      {/* The text below says it: a screen reader reads it once, not the indicator as well. */}
       <View aria-hidden importantForAccessibility="no-hide-descendants">
         <ActivityIndicator />
       </View>

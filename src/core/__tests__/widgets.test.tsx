@@ -145,12 +145,10 @@ describe('LoadingView', () => {
   test('shows the indicator and the text with its ellipsis character, read once', () => {
     renderThemed(<LoadingView />);
     expect(screen.getByText('Chargement\u2026')).toBeOnTheScreen();
-    // One progress bar, named by the text; the indicator inside it is not a second one.
-    const bar = screen.getByRole('progressbar');
-    expect(bar).toHaveAccessibleName('Chargement\u2026');
-    expect(bar).toBe(screen.getByTestId('loading'));
-    expect(screen.getAllByRole('progressbar', { includeHiddenElements: true })).toHaveLength(2);
-    expect(screen.queryAllByLabelText('Chargement\u2026')).toEqual([bar]);
+    // The indicator is drawn but left out for screen readers, which read the text alone.
+    expect(screen.getByRole('progressbar', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByLabelText('Chargement\u2026')).toBeNull();
   });
 });
 
