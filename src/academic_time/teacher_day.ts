@@ -6,7 +6,7 @@ import {
   requireObjectList,
   requireString,
 } from '../core/json';
-import { plainText } from '../core/labels';
+import { plainText } from '../core/plain_text';
 import { ApiRoute, type ApiClient } from '../networking/api_client';
 
 const noObject: JsonObject = Object.freeze({});

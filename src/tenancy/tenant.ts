@@ -1,5 +1,5 @@
 import { type JsonObject, requireBool, requireString } from '../core/json';
-import { plainText } from '../core/labels';
+import { plainText } from '../core/plain_text';
 
 /** A school the server offers to the signed-in user. */
 export class TenantChoice {

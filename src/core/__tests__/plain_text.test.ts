@@ -1,4 +1,5 @@
-import { displayLabel, plainText } from '../labels';
+import { displayLabel } from '../labels';
+import { plainText } from '../plain_text';
 
 describe('plainText', () => {
   test.each([
