@@ -29,8 +29,7 @@ const decimalOctet = /^(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
 function isIpv6Address(text: string): boolean {
   const halves = text.split('::');
   if (halves.length > 2) return false;
-  const groups = halves.map((half) => (half === '' ? [] : half.split(':')));
-  const all = groups.flat();
+  const all = halves.flatMap((half) => (half === '' ? [] : half.split(':')));
   const last = all.at(-1);
   let count = all.length;
   // Only the very last group may be an IPv4 address, and it stands for two groups.
