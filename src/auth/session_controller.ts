@@ -6,8 +6,8 @@ import {
   UnexpectedResponse,
 } from '../core/failure';
 import { optionalObject, optionalString, requireObjectList, requireString } from '../core/json';
-import { plainText } from '../core/plain_text';
 import { ChangeNotifier } from '../core/notifier';
+import { plainText } from '../core/plain_text';
 import { ApiRoute, type ApiClient } from '../networking/api_client';
 import { SecureStoreFailure, StoreKey, type SecureStore } from '../storage/secure_store';
 import { CurrentTenant, TenantChoice } from '../tenancy/tenant';
