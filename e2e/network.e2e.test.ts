@@ -1,5 +1,6 @@
 import type { Locator } from 'playwright-core';
 
+import { rolesNamed } from './support/a11y';
 import { describeE2e } from './support/e2e_suite';
 import { moulinCourse, schools, teacher, texts, TumaroApp } from './support/tumaro_app';
 
@@ -69,6 +70,9 @@ describeE2e('the network and the server failing under the app', (world) => {
     await app.openRegister();
     await app.byKey('loading').waitFor();
     await app.text('Chargement…').waitFor();
+    // Read once, as its text: the indicator is hidden from screen readers.
+    const readAs = (await rolesNamed(app.page, 'Chargement…')).filter((r) => r !== 'InlineTextBox');
+    expect(readAs).toEqual(['StaticText']);
     await app.checkpoint('loading');
     await app
       .byKey('failure.message')

@@ -63,6 +63,15 @@ async function unnamedControls(page: Page): Promise<readonly string[]> {
   return found;
 }
 
+/** The roles of the nodes that a screen reader would read with the given text as their name. */
+export async function rolesNamed(page: Page, name: string): Promise<readonly string[]> {
+  const cdp = await devTools(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: readonly AxNode[] };
+  return nodes
+    .filter((node) => node.ignored !== true && node.name?.value === name)
+    .map((node) => (typeof node.role?.value === 'string' ? node.role.value : ''));
+}
+
 /**
  * The screen as a screen-reader user meets it: every serious or critical axe violation, and every
  * control without an accessible name, each naming the rule and the element.

@@ -6,6 +6,7 @@ import {
   requireObjectList,
   requireString,
 } from '../core/json';
+import { plainText } from '../core/plain_text';
 import { ApiRoute, type ApiClient } from '../networking/api_client';
 
 const noObject: JsonObject = Object.freeze({});
@@ -57,11 +58,12 @@ export class TeacherCourse {
     const session = optionalObject(object, 'session');
     const attendance = optionalObject(object, 'attendance');
     const occurrenceId = requireString(object, 'occurrenceId');
-    const startsLocal = requireString(object, 'startsLocal');
-    const endsLocal = requireString(object, 'endsLocal');
-    const targetLabel = optionalString(target, 'label') ?? '';
-    const subjectLabel = optionalString(subject, 'label') ?? '';
-    const roomLabel = room === undefined ? undefined : optionalString(room, 'label');
+    // Texts kept for display lose what could reorder them; identifiers and codes stay exact.
+    const startsLocal = plainText(requireString(object, 'startsLocal'));
+    const endsLocal = plainText(requireString(object, 'endsLocal'));
+    const targetLabel = plainText(optionalString(target, 'label') ?? '');
+    const subjectLabel = plainText(optionalString(subject, 'label') ?? '');
+    const roomLabel = room === undefined ? undefined : plainText(optionalString(room, 'label'));
     // Checked for shape only: nothing reads these two.
     requireString(object, 'occurrenceState');
     const actionState = requireString(object, 'actionState');
@@ -104,7 +106,7 @@ export class TeacherDay {
   }
 
   static fromJson(object: JsonObject): TeacherDay {
-    const date = requireString(object, 'date');
+    const date = plainText(requireString(object, 'date'));
     const courses = requireObjectList(object, 'courses').map((course) =>
       TeacherCourse.fromJson(course),
     );

@@ -9,6 +9,7 @@ import { Strings } from '../core/strings_fr';
 import { useTumaroTheme, type TumaroColors } from '../core/theme';
 import { useReloadable } from '../core/use_reloadable';
 import {
+  busyIcon,
   displayLabel,
   ReloadableBody,
   RefreshableList,
@@ -37,6 +38,8 @@ export function TeacherDayScreen({
 }: TeacherDayScreenProps) {
   const theme = useTumaroTheme();
   const [menuOpen, setMenuOpen] = useState(false);
+  // Busy until the root view leaves this page, which it does when the phase changes.
+  const [loggingOut, setLoggingOut] = useState(false);
   const read = useCallback(() => teacherDays.load(), [teacherDays]);
   const {
     state,
@@ -52,8 +55,13 @@ export function TeacherDayScreen({
 
   const _choose = (value: string) => {
     setMenuOpen(false);
-    if (value === 'tenant') void controller.chooseAnotherTenant();
-    else void controller.logout();
+    if (value === 'tenant') {
+      void controller.chooseAnotherTenant();
+      return;
+    }
+    setLoggingOut(true);
+    // A press before the redraw joins the logout under way in the controller.
+    void controller.logout();
   };
 
   const body = (
@@ -104,8 +112,10 @@ export function TeacherDayScreen({
 
   const menuButton = (
     <Appbar.Action
-      icon="dots-vertical"
+      icon={loggingOut ? busyIcon : 'dots-vertical'}
       accessibilityLabel="Menu"
+      disabled={loggingOut}
+      accessibilityState={{ disabled: loggingOut, busy: loggingOut }}
       testID="day.menu"
       onPress={() => setMenuOpen(true)}
     />

@@ -6,6 +6,7 @@ import {
   requireObjectList,
   requireString,
 } from '../core/json';
+import { plainText } from '../core/plain_text';
 import { ApiRoute, type ApiClient } from '../networking/api_client';
 
 export interface RegisterLineFields {
@@ -37,9 +38,9 @@ export class RegisterLine {
   static fromJson(object: JsonObject): RegisterLine {
     return new RegisterLine({
       personId: requireString(object, 'personId'),
-      displayName: requireString(object, 'displayName'),
+      displayName: plainText(requireString(object, 'displayName')),
       sense: optionalString(object, 'sense'),
-      senseLabel: optionalString(object, 'senseLabel'),
+      senseLabel: plainText(optionalString(object, 'senseLabel')),
       lateMinutes: optionalInt(object, 'lateMinutes'),
     });
   }
@@ -96,15 +97,20 @@ export class RegisterView {
     const segment = optionalObject(object, 'segment');
     // Checked for shape only: the app already knows which register it asked for.
     requireString(object, 'registerId');
-    const unitLabel = optionalString(object, 'unitLabel') ?? '';
-    const subjectLabel = lesson === undefined ? undefined : optionalString(lesson, 'subjectLabel');
-    const startsLocal = lesson === undefined ? undefined : optionalString(lesson, 'startsLocal');
-    const endsLocal = lesson === undefined ? undefined : optionalString(lesson, 'endsLocal');
-    const sessionDate = requireString(object, 'sessionDate');
+    // Texts kept for display lose what could reorder them; identifiers and codes stay exact.
+    const unitLabel = plainText(optionalString(object, 'unitLabel')) ?? '';
+    const subjectLabel =
+      lesson === undefined ? undefined : plainText(optionalString(lesson, 'subjectLabel'));
+    const startsLocal =
+      lesson === undefined ? undefined : plainText(optionalString(lesson, 'startsLocal'));
+    const endsLocal =
+      lesson === undefined ? undefined : plainText(optionalString(lesson, 'endsLocal'));
+    const sessionDate = plainText(requireString(object, 'sessionDate'));
     const state = requireString(object, 'state');
     const expectedCount = optionalInt(object, 'expectedCount');
     const observationUnit = optionalString(object, 'observationUnit') ?? 'DAY';
-    const segmentLabel = segment === undefined ? undefined : optionalString(segment, 'label');
+    const segmentLabel =
+      segment === undefined ? undefined : plainText(optionalString(segment, 'label'));
     const rosterHashVersion = optionalInt(object, 'rosterHashVersion');
     const lines = requireObjectList(object, 'lines').map((line) => RegisterLine.fromJson(line));
     return new RegisterView({

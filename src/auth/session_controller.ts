@@ -1,6 +1,13 @@
-import { ApiFailure, AuthRequired, DeviceRevoked, TenantRequired } from '../core/failure';
+import {
+  ApiFailure,
+  AuthRequired,
+  DeviceRevoked,
+  TenantRequired,
+  UnexpectedResponse,
+} from '../core/failure';
 import { optionalObject, optionalString, requireObjectList, requireString } from '../core/json';
 import { ChangeNotifier } from '../core/notifier';
+import { plainText } from '../core/plain_text';
 import { ApiRoute, type ApiClient } from '../networking/api_client';
 import { SecureStoreFailure, StoreKey, type SecureStore } from '../storage/secure_store';
 import { CurrentTenant, TenantChoice } from '../tenancy/tenant';
@@ -98,6 +105,8 @@ export class SessionController extends ChangeNotifier {
   private _state: SessionState = restoringState();
   private _erasePending = false;
   private _storeTail: Promise<void> = Promise.resolve();
+  /** The logout under way and the epoch it began with. */
+  private _logout: { readonly epoch: bigint; readonly done: Promise<void> } | undefined;
 
   constructor(
     readonly api: SessionApi,
@@ -164,9 +173,11 @@ export class SessionController extends ChangeNotifier {
     try {
       const answer = await this.api.post(ApiRoute.openSession, { login: identifier, secret });
       sessionId = requireString(answer, 'sessionId');
+      // Sent in a header and stored: anything but a well-formed identifier is a broken answer.
+      if (!SessionController.sessionPattern.test(sessionId)) throw UnexpectedResponse.shared;
       const principal = optionalObject(answer, 'principal');
       principalName =
-        principal === undefined ? undefined : optionalString(principal, 'displayName');
+        principal === undefined ? undefined : plainText(optionalString(principal, 'displayName'));
     } catch (error) {
       if (!(error instanceof ApiFailure)) throw error;
       if (this._isStale(epoch)) return;
@@ -195,8 +206,27 @@ export class SessionController extends ChangeNotifier {
     await this.loadTenant();
   };
 
-  readonly logout = async (): Promise<void> => {
+  /**
+   * A call while a logout runs sends nothing and joins it, unless a newer session has opened
+   * since (the running one's own erase clears the identifier, which moves the epoch on too).
+   */
+  readonly logout = (): Promise<void> => {
+    const running = this._logout;
+    if (
+      running !== undefined &&
+      (this.api.sessionId === undefined || !this._isStale(running.epoch))
+    ) {
+      return running.done;
+    }
     const epoch = this.api.sessionEpoch;
+    const done = this._closeSession(epoch).finally(() => {
+      if (this._logout?.done === done) this._logout = undefined;
+    });
+    this._logout = { epoch, done };
+    return done;
+  };
+
+  private async _closeSession(epoch: bigint): Promise<void> {
     let confirmed = false;
     let otherError: { readonly error: unknown } | undefined;
     try {
@@ -216,7 +246,7 @@ export class SessionController extends ChangeNotifier {
       );
     }
     if (otherError !== undefined) throw otherError.error;
-  };
+  }
 
   /**
    * True when the controller took the failure over (the caller shows nothing): a refusal of the
@@ -271,6 +301,8 @@ export class SessionController extends ChangeNotifier {
     let tenant: CurrentTenant;
     try {
       await this.api.post(ApiRoute.enterTenant, { tenantId });
+      // Asked under a newer session, the lookup would answer for that one, and a 401 end it.
+      if (this._isStale(epoch)) return;
       tenant = CurrentTenant.fromJson(await this.api.get(ApiRoute.currentTenant));
     } catch (error) {
       if (!(error instanceof ApiFailure)) throw error;

@@ -21,6 +21,33 @@ const urlShape = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#.*
 const authorityShape = /^(?:([^@]*)@)?(\[[0-9A-Fa-f:.]+\]|[^:@[\]]*)(?::(\d*))?$/;
 const hostShape = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9._~%!$&'()*+,;=-]+)$/;
 const pathShape = /^[A-Za-z0-9._~%!$&'()*+,;=:@/-]*$/;
+const strayPercent = /%(?![0-9A-Fa-f]{2})/;
+const hexGroup = /^[0-9A-Fa-f]{1,4}$/;
+const decimalOctet = /^(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
+
+/** RFC 3986 IPv6address: eight groups, or fewer around one "::", the last two maybe an IPv4. */
+function isIpv6Address(text: string): boolean {
+  const halves = text.split('::');
+  if (halves.length > 2) return false;
+  const all = halves.flatMap((half) => (half === '' ? [] : half.split(':')));
+  const last = all.at(-1);
+  let count = all.length;
+  // Only the very last group may be an IPv4 address, and it stands for two groups.
+  if (last !== undefined && last.includes('.') && !text.endsWith(':')) {
+    const octets = last.split('.');
+    if (octets.length !== 4 || !octets.every((octet) => decimalOctet.test(octet))) return false;
+    all.pop();
+    count += 1;
+  }
+  if (!all.every((group) => hexGroup.test(group))) return false;
+  return halves.length === 2 ? count <= 7 : count === 8;
+}
+
+/** A path segment that a URL parser would resolve: ".", "..", or one of their escaped forms. */
+function isDotSegment(segment: string): boolean {
+  const unescaped = segment.replace(/%2e/gi, '.');
+  return unescaped === '.' || unescaped === '..';
+}
 
 export class AppConfig {
   /** 15 seconds: one request attempt, and the connection time-out of the HTTP client. */
@@ -49,12 +76,16 @@ export class AppConfig {
     if (!authorityParts) return undefined;
     const [, userInfo, host = '', port] = authorityParts;
     if (host === '' || !hostShape.test(host)) return undefined;
+    if (host.startsWith('[') && !isIpv6Address(host.slice(1, -1))) return undefined;
     // A bare "@" carries no user name; an empty port means the default one.
     if (userInfo !== undefined && userInfo !== '') return undefined;
     if (query !== undefined || fragment !== undefined) return undefined;
     if (scheme.toLowerCase() === 'http') return undefined;
     if (scheme.toLowerCase() !== 'https') return undefined;
     if (!pathShape.test(rawPath)) return undefined;
+    if (strayPercent.test(host) || strayPercent.test(rawPath)) return undefined;
+    // A request would resolve such a segment and leave the base path.
+    if (rawPath.split('/').some(isDotSegment)) return undefined;
     if (port !== undefined && Number(port) > 65535) return undefined;
     const path = rawPath.endsWith('/') ? rawPath.slice(0, -1) : rawPath;
     return `${scheme}://${host}${port ? `:${port}` : ''}${path}`;

@@ -102,10 +102,25 @@ export function FailureView({ failure, onRetry }: FailureViewProps) {
 export function LoadingView() {
   return (
     <View style={styles.centred} testID="loading">
-      <ActivityIndicator accessibilityLabel="Chargement…" />
+      {/* The text below says it: a screen reader reads it once, not the indicator as well. */}
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <ActivityIndicator />
+      </View>
       <Text variant="bodyMedium" style={styles.loadingText}>
         Chargement…
       </Text>
+    </View>
+  );
+}
+
+/**
+ * An action's icon while the action runs (a Paper icon source). Hidden from screen readers: the
+ * action itself is marked busy.
+ */
+export function busyIcon({ size, color }: { readonly size: number; readonly color: string }) {
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <ActivityIndicator size={size} color={color} />
     </View>
   );
 }

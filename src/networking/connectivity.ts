@@ -44,6 +44,8 @@ export interface NetworkStatusSource {
 export class NetworkMonitor extends ChangeNotifier {
   private _status: NetworkStatus = NetworkStatus.unknown;
   private _subscription: (() => void) | undefined;
+  /** Counts the sequence's reports, so a reading can tell whether one came while it was pending. */
+  private _reports = 0;
 
   constructor(readonly source: NetworkStatusSource) {
     super();
@@ -53,13 +55,24 @@ export class NetworkMonitor extends ChangeNotifier {
     return this._status;
   }
 
-  /** Subscribes first, so the current reading, applied last, wins over a change seen meanwhile. */
+  /**
+   * Subscribes first, so no change is missed; a change reported while the reading is pending is
+   * newer than the reading, which is then dropped.
+   */
   readonly start = async (): Promise<void> => {
     this._subscription ??= this.source.changes.subscribe({
-      next: (status) => this._set(status),
-      error: () => this._set(NetworkStatus.unknown),
+      next: (status) => {
+        this._reports += 1;
+        this._set(status);
+      },
+      error: () => {
+        this._reports += 1;
+        this._set(NetworkStatus.unknown);
+      },
     });
-    this._set(await this.source.current());
+    const reportsBefore = this._reports;
+    const status = await this.source.current();
+    if (this._reports === reportsBefore) this._set(status);
   };
 
   _set(status: NetworkStatus): void {

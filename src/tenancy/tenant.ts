@@ -1,4 +1,5 @@
 import { type JsonObject, requireBool, requireString } from '../core/json';
+import { plainText } from '../core/plain_text';
 
 /** A school the server offers to the signed-in user. */
 export class TenantChoice {
@@ -27,7 +28,7 @@ export class TenantChoice {
   static fromJson(object: JsonObject): TenantChoice {
     return new TenantChoice({
       id: requireString(object, 'id'),
-      displayName: requireString(object, 'displayName'),
+      displayName: plainText(requireString(object, 'displayName')),
       status: requireString(object, 'status'),
       synthetic: requireBool(object, 'synthetic'),
     });
@@ -54,7 +55,7 @@ export class CurrentTenant {
   static fromJson(object: JsonObject): CurrentTenant {
     return new CurrentTenant({
       tenantId: requireString(object, 'tenantId'),
-      displayName: requireString(object, 'displayName'),
+      displayName: plainText(requireString(object, 'displayName')),
       synthetic: requireBool(object, 'synthetic'),
     });
   }

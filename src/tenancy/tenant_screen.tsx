@@ -1,21 +1,40 @@
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { SessionController } from '../auth/session_controller';
+import type { SessionController, SessionPhase } from '../auth/session_controller';
 import { minTouchSize, useTumaroTheme } from '../core/theme';
 import { useNotifier } from '../core/use_notifier';
-import { FailureView, LoadingView, SyntheticTag, displayLabel } from '../core/widgets';
+import { FailureView, LoadingView, SyntheticTag, busyIcon, displayLabel } from '../core/widgets';
 import type { TenantChoice } from './tenant';
 
 export interface TenantScreenProps {
   readonly controller: SessionController;
 }
 
-/** The schools the signed-in teacher may enter; a pure view of the session's tenant step. */
+/**
+ * The schools the signed-in teacher may enter: a view of the session's tenant step, and of a
+ * logout pressed here.
+ */
 export function TenantScreen({ controller }: TenantScreenProps) {
-  const { tenant } = useNotifier(controller, (c) => c.state);
+  const { phase, tenant } = useNotifier(controller, (c) => c.state);
   const { colors } = useTumaroTheme();
+  // The phase a logout was pressed in: busy until the controller publishes another one.
+  const [logoutPhase, setLogoutPhase] = useState<SessionPhase>();
+  const loggingOut = logoutPhase === phase;
+
+  const _logout = () => {
+    setLogoutPhase(controller.state.phase);
+    // A press before the redraw joins the logout under way in the controller.
+    void controller.logout();
+  };
+
+  const _enter = (id: string) => {
+    // An entry publishes its loading step at once; a press before the redraw must not send another.
+    if (controller.state.tenant.loading) return;
+    void controller.enterTenant(id);
+  };
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
@@ -23,11 +42,11 @@ export function TenantScreen({ controller }: TenantScreenProps) {
         <Appbar.Content title="Votre établissement" />
         <Tooltip title="Se déconnecter">
           <Appbar.Action
-            icon="logout"
+            icon={loggingOut ? busyIcon : 'logout'}
             accessibilityLabel="Se déconnecter"
-            onPress={() => {
-              void controller.logout();
-            }}
+            disabled={loggingOut}
+            accessibilityState={{ disabled: loggingOut, busy: loggingOut }}
+            onPress={_logout}
             testID="tenant.logout"
           />
         </Tooltip>
@@ -38,7 +57,7 @@ export function TenantScreen({ controller }: TenantScreenProps) {
         // A failed entry keeps the list behind the failure; the retry asks again from the start.
         <FailureView failure={tenant.failure} onRetry={controller.loadTenant} />
       ) : tenant.choices.length > 0 ? (
-        <ChoiceList choices={tenant.choices} onEnter={controller.enterTenant} />
+        <ChoiceList choices={tenant.choices} onEnter={_enter} />
       ) : (
         <View style={styles.empty}>
           <Text variant="bodyLarge" style={styles.centred} testID="tenant.empty">
@@ -55,7 +74,7 @@ function ChoiceList({
   onEnter,
 }: {
   readonly choices: readonly TenantChoice[];
-  readonly onEnter: (id: string) => Promise<void>;
+  readonly onEnter: (id: string) => void;
 }) {
   const insets = useSafeAreaInsets();
   return (
@@ -78,7 +97,7 @@ function ChoiceCard({
   onEnter,
 }: {
   readonly choice: TenantChoice;
-  readonly onEnter: (id: string) => Promise<void>;
+  readonly onEnter: (id: string) => void;
 }) {
   const name = displayLabel(choice.displayName, 'Établissement');
   return (
@@ -93,9 +112,7 @@ function ChoiceCard({
         <Button
           mode="contained"
           disabled={!choice.isOpen}
-          onPress={() => {
-            void onEnter(choice.id);
-          }}
+          onPress={() => onEnter(choice.id)}
           accessibilityHint={name}
           contentStyle={styles.touchTarget}
           style={styles.enter}

@@ -31,6 +31,38 @@ function day(courses: JsonValue[] = [course]): JsonObject {
 }
 
 describe('TeacherDay.fromJson', () => {
+  test('display texts lose what could reorder them; identifiers and codes stay exact', () => {
+    const read = TeacherDay.fromJson({
+      ...day([
+        {
+          ...course,
+          occurrenceId: 'occ\u200E-1',
+          startsLocal: '\u202E00:80',
+          endsLocal: '09:00\u2066',
+          actionState: 'NONE\u200F',
+          target: { label: '3e\nB' },
+          subject: { label: 'Maths \u202Eélunna sruoC' },
+          room: { label: '\u0000\u061C' },
+          attendance: { state: '\u202AOPEN', registerId: 'reg\u202C-1' },
+        },
+      ]),
+      date: '2025-03-14\u200E',
+    });
+
+    expect(read.date).toBe('2025-03-14');
+    expect(read.courses[0]).toEqual({
+      occurrenceId: 'occ\u200E-1',
+      startsLocal: '00:80',
+      endsLocal: '09:00',
+      targetLabel: '3e B',
+      subjectLabel: 'Maths élunna sruoC',
+      roomLabel: '',
+      actionState: 'NONE\u200F',
+      attendanceState: '\u202AOPEN',
+      registerId: 'reg\u202C-1',
+    });
+  });
+
   test('reads a full day', () => {
     const read = TeacherDay.fromJson({
       ...day([course, withCourse({ occurrenceId: 'occ-2' })]),

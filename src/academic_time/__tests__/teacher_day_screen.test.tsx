@@ -355,14 +355,29 @@ describe('the menu', () => {
       "Changer d'établissement",
       'Se déconnecter',
     ]);
-    fireEvent.press(screen.getByTestId('day.menu.logout'));
-    expect(controller.logout).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByTestId('day.menu.tenant'));
+    expect(controller.chooseAnotherTenant).toHaveBeenCalledTimes(1);
 
     await fail(days.calls[0], new TimedOut());
     expect(screen.getByText(timedOutText)).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('day.menu'));
-    fireEvent.press(await screen.findByTestId('day.menu.tenant'));
-    expect(controller.chooseAnotherTenant).toHaveBeenCalledTimes(1);
+    fireEvent.press(await screen.findByTestId('day.menu.logout'));
+    expect(controller.logout).toHaveBeenCalledTimes(1);
+  });
+
+  test('after "Se déconnecter" the menu shows it is busy and opens no more', async () => {
+    const { controller, days } = renderScreen();
+    await settle(days.calls[0], day());
+    const menu = () => screen.getByRole('button', { name: 'Menu' });
+    expect(menu()).not.toBeBusy();
+    fireEvent.press(screen.getByTestId('day.menu'));
+    fireEvent.press(await screen.findByTestId('day.menu.logout'));
+
+    expect(menu()).toBeBusy();
+    expect(menu()).toBeDisabled();
+    fireEvent.press(screen.getByTestId('day.menu'));
+    expect(screen.queryByTestId('day.menu.logout')).toBeNull();
+    expect(controller.logout).toHaveBeenCalledTimes(1);
   });
 });
 

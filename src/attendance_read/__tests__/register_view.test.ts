@@ -1,5 +1,6 @@
 import { NotFound, UnexpectedResponse } from '../../core/failure';
 import { JsonReal, type JsonObject, type JsonValue } from '../../core/json';
+import { displayLabel } from '../../core/labels';
 import { ApiRoute } from '../../networking/api_client';
 import { RegisterRepository, RegisterView } from '../register_view';
 
@@ -38,6 +39,39 @@ const withLine = (changes: Record<string, JsonValue | undefined>): JsonObject =>
   changed(register, { lines: [changed(line, changes)] });
 
 describe('RegisterView.fromJson', () => {
+  test('display texts lose what could reorder them; identifiers and codes stay exact', () => {
+    const read = RegisterView.fromJson({
+      ...register,
+      unitLabel: '\u20663e B\u2069',
+      lesson: { subjectLabel: 'Maths\r\n', startsLocal: '08:00\u202E', endsLocal: '\u200F09:00' },
+      sessionDate: '\u202D2025-03-14',
+      state: 'OUVERT\u200E',
+      observationUnit: '\u061CLESSON',
+      segment: { label: 'Ma\u0085tin' },
+      lines: [
+        { ...line, personId: 'p\u202E1', displayName: '\u202E\u200F\n', sense: 'EXCUSE\u200E' },
+        { personId: 'p2', displayName: 'Luc', sense: 'EXCUSE', senseLabel: 'Absence\u202Eexcusée' },
+      ],
+    });
+
+    expect(read).toMatchObject({
+      unitLabel: '3e B',
+      subjectLabel: 'Maths ',
+      startsLocal: '08:00',
+      endsLocal: '09:00',
+      sessionDate: '2025-03-14',
+      state: 'OUVERT\u200E',
+      observationUnit: '\u061CLESSON',
+      segmentLabel: 'Ma tin',
+    });
+    expect(read.lines.map((l) => [l.personId, l.displayName, l.sense, l.senseLabel])).toEqual([
+      ['p\u202E1', ' ', 'EXCUSE\u200E', 'En retard'],
+      ['p2', 'Luc', 'EXCUSE', 'Absenceexcusée'],
+    ]);
+    // A name of controls alone is blank once cleaned: the screen shows the fallback.
+    expect(displayLabel(read.lines[0]?.displayName, 'Élève')).toBe('Élève');
+  });
+
   test('reads a full register, lines in the answer order', () => {
     const read = RegisterView.fromJson(register);
 

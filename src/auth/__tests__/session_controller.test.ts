@@ -173,12 +173,16 @@ describe('login', () => {
       sessionIdOf(1),
       undefined,
     ],
-    // Only a stored identifier is checked, at the next start.
-    ['an empty identifier', { sessionId: '' }, '', undefined],
     [
-      'an identifier of another form',
-      { sessionId: 'abc', principal: { displayName: '' } },
-      'abc',
+      'whose name holds a line break and a direction override',
+      { sessionId: sessionIdOf(1), principal: { displayName: 'Ana\nDiallo\u202E' } },
+      sessionIdOf(1),
+      'Ana Diallo',
+    ],
+    [
+      'with an empty name',
+      { sessionId: sessionIdOf(1), principal: { displayName: '' } },
+      sessionIdOf(1),
       '',
     ],
   ])('accepts an answer %s', async (_, answer: JsonObject, id, name) => {
@@ -200,6 +204,14 @@ describe('login', () => {
     ['a null sessionId', { sessionId: null }],
     ['a text principal', { sessionId: sessionIdOf(1), principal: 'Ana' }],
     ['a numeric displayName', { sessionId: sessionIdOf(1), principal: { displayName: 3 } }],
+    // The identifier goes into a header and the store: only the well-formed form is taken.
+    ['an empty sessionId', { sessionId: '' }],
+    ['a sessionId of another form', { sessionId: 'abc' }],
+    ['a sessionId with a line break', { sessionId: `${sessionIdOf(1)}\n` }],
+    ['a sessionId with a header after it', { sessionId: `${sessionIdOf(1)}\r\nx-a: b` }],
+    ['a sessionId in capitals', { sessionId: sessionIdOf(0xabc).toUpperCase() }],
+    ['a sessionId of 33 digits', { sessionId: `${sessionIdOf(1)}0` }],
+    ['a sessionId of a megabyte', { sessionId: `ses_${'a'.repeat(1 << 20)}` }],
   ])('an answer with %s is an UnexpectedResponse', async (_, answer: JsonObject) => {
     const { api, store, controller, rec } = setup();
     api.on(ApiRoute.openSession, answer);
@@ -212,6 +224,8 @@ describe('login', () => {
     ]);
     expect(controller.state.failure).toBeInstanceOf(UnexpectedResponse);
     expect(store.calls).toHaveLength(0);
+    // Nothing is closed either: no session of that name was taken.
+    expect(api.routes()).toEqual(['openSession']);
     expect(api.sessionId).toBeUndefined();
   });
 
@@ -298,6 +312,39 @@ describe('logout', () => {
     ]);
     expect(store.values.has(StoreKey.sessionId)).toBe(false);
     expect(api.sessionId).toBeUndefined();
+  });
+
+  test('a second call while the request runs sends nothing and ends with the first', async () => {
+    const { api, controller, rec } = await openSession();
+
+    const first = controller.logout();
+    const second = controller.logout();
+    expect(api.routes()).toEqual(['closeSession']);
+    api.pending(ApiRoute.closeSession).reply();
+    await Promise.all([first, second]);
+
+    expect(api.routes()).toEqual(['closeSession']);
+    expect(rec.summaries()).toEqual(['unauthenticated']);
+  });
+
+  test('a call while the local erase is under way sends nothing either', async () => {
+    const { api, store, controller, rec } = await openSession();
+    api.on(ApiRoute.closeSession, {});
+    store.held = true;
+
+    const first = controller.logout();
+    await settle();
+    expect(store.log()).toEqual(['remove']);
+    const second = controller.logout();
+    await settle();
+    store.pending().release();
+    await Promise.all([first, second]);
+
+    expect(api.requests.map((r) => [r.route, r.sessionId])).toEqual([
+      ['closeSession', sessionIdOf(1)],
+    ]);
+    expect(store.log()).toEqual(['remove']);
+    expect(rec.summaries()).toEqual(['unauthenticated']);
   });
 
   test('an erase failure gives the storage error, and the retry removes before reading', async () => {
@@ -504,6 +551,15 @@ describe('overlapping operations', () => {
     expect(rec.summaries().at(-1)).toBe('authenticated tenant(bound=t1)');
     expect(store.values.get(StoreKey.sessionId)).toBe(sessionIdOf(2));
     expect(api.sessionId).toBe(sessionIdOf(2));
+
+    // The new session is closed by a logout of its own.
+    api.on(ApiRoute.closeSession, {});
+    await controller.logout();
+    expect(api.requests.filter((r) => r.route === 'closeSession').map((r) => r.sessionId)).toEqual([
+      sessionIdOf(1),
+      sessionIdOf(2),
+    ]);
+    expect(controller.state.phase).toBe(SessionPhase.unauthenticated);
   });
 
   test.each([

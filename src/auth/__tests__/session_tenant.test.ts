@@ -262,6 +262,32 @@ describe('late tenant results', () => {
     expect(controller.state.phase).toBe(SessionPhase.pauseAuth);
   });
 
+  test.each([
+    ['a logout', 'logout'],
+    ['a new login', 'login'],
+  ])('an entry whose POST answers after %s sends no lookup', async (_, change) => {
+    const { api, controller, rec } = await choosing();
+    const entering = controller.enterTenant('a');
+    const post = api.pending(ApiRoute.enterTenant);
+    if (change === 'logout') {
+      api.on(ApiRoute.closeSession, {});
+      await controller.logout();
+    } else {
+      api.on(ApiRoute.openSession, { sessionId: sessionIdOf(2) });
+      void controller.login('marie', '0042');
+      await settle();
+    }
+    const published = rec.states.length;
+    api.requests.length = 0;
+
+    post.reply();
+    await entering;
+
+    // Sent under the newer session, a lookup would speak for it, and a 401 to it would end it.
+    expect(api.routes()).toEqual([]);
+    expect(rec.states).toHaveLength(published);
+  });
+
   test('a failure that answers an older session is swallowed', async () => {
     const { api, controller, rec } = await choosing();
     const entering = controller.enterTenant('a');

@@ -1,3 +1,5 @@
+import { URL as WhatwgUrl } from 'node:url';
+
 import { AppConfig, trimWhiteSpace } from '../config';
 
 describe('AppConfig.parseBaseUrl', () => {
@@ -35,6 +37,74 @@ describe('AppConfig.parseBaseUrl', () => {
   ])('%j gives %j', (text, expected) => {
     expect(AppConfig.parseBaseUrl(text)).toBe(expected);
   });
+
+  // Texts that the WHATWG parser of a browser's fetch refuses or resolves out of the base path.
+  const parserEdges: readonly [string, string | undefined][] = [
+    ['https://[::1]/api', 'https://[::1]/api'],
+    ['https://[::]/api', 'https://[::]/api'],
+    ['https://[2001:db8::8a2e:370:7334]/api', 'https://[2001:db8::8a2e:370:7334]/api'],
+    ['https://[1:2:3:4:5:6:7:8]/api', 'https://[1:2:3:4:5:6:7:8]/api'],
+    ['https://[1:2:3:4:5:6:7::]/api', 'https://[1:2:3:4:5:6:7::]/api'],
+    ['https://[::ffff:192.0.2.1]/api', 'https://[::ffff:192.0.2.1]/api'],
+    ['https://[1:2:3:4:5:6:1.2.3.4]/api', 'https://[1:2:3:4:5:6:1.2.3.4]/api'],
+    ['https://[1]/api', undefined],
+    ['https://[:]/api', undefined],
+    ['https://[::1::]/api', undefined],
+    ['https://[1.2.3.4]/api', undefined],
+    ['https://[1:2:3:4:5:6:7]/api', undefined],
+    ['https://[1:2:3:4:5:6:7:8:9]/api', undefined],
+    ['https://[1:2:3:4:5:6:7:8::]/api', undefined],
+    ['https://[12345::]/api', undefined],
+    ['https://[:1:2:3:4:5:6:7]/api', undefined],
+    ['https://[1:2:3:4:5:6:7:]/api', undefined],
+    ['https://[::1.2.3]/api', undefined],
+    ['https://[::1.2.3.256]/api', undefined],
+    ['https://[::1.2.3.04]/api', undefined],
+    ['https://[1.2.3.4::]/api', undefined],
+    ['https://[]/api', undefined],
+    ['https://ex%41mple.test/api', 'https://ex%41mple.test/api'],
+    ['https://ex%zzample.test/api', undefined],
+    ['https://example.test%/api', undefined],
+    ['https://example.test%4/api', undefined],
+    ['https://h.test/a%20b', 'https://h.test/a%20b'],
+    ['https://h.test/a%2', undefined],
+    ['https://h.test/a%g0', undefined],
+    ['https://h.test/a%', undefined],
+    ['https://h.test/api/..', undefined],
+    ['https://h.test/api/../', undefined],
+    ['https://h.test/api/.', undefined],
+    ['https://h.test/./api', undefined],
+    ['https://h.test/api/%2e%2E', undefined],
+    ['https://h.test/api/.%2e/x', undefined],
+    ['https://h.test/api/%2E', undefined],
+    ['https://h.test/..', undefined],
+    ['https://h.test/api/.../x', 'https://h.test/api/.../x'],
+    ['https://h.test/api/.well-known', 'https://h.test/api/.well-known'],
+    ['https://h.test/api/a..b', 'https://h.test/api/a..b'],
+    ['https://h.test/api/%2e%2e%2e', 'https://h.test/api/%2e%2e%2e'],
+  ];
+
+  test.each(parserEdges)('%j gives %j', (text, expected) => {
+    expect(AppConfig.parseBaseUrl(text)).toBe(expected);
+  });
+
+  // What a request would send: under a browser's parser an accepted address keeps its path...
+  test.each(parserEdges.filter(([, expected]) => expected !== undefined))(
+    '%j keeps its path in a browser',
+    (text) => {
+      const base = AppConfig.parseBaseUrl(text) ?? '';
+      const basePath = new WhatwgUrl(base).pathname;
+      expect(new WhatwgUrl(`${base}/tenants`).pathname).toBe(`${basePath}/tenants`);
+    },
+  );
+
+  // ...and a host refused here is one that it refuses too.
+  test.each(parserEdges.filter(([text]) => /^https:\/\/(\[|[^/]*%)/.test(text)))(
+    'a browser agrees on the host of %j',
+    (text, expected) => {
+      expect(WhatwgUrl.canParse(text)).toBe(expected !== undefined);
+    },
+  );
 
   test('the configuration carries the 15-second limit', () => {
     const config = AppConfig.fromEnvironment('https://localhost:8443/api');

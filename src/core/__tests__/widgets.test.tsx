@@ -142,10 +142,13 @@ describe('FailureView', () => {
 });
 
 describe('LoadingView', () => {
-  test('shows the indicator and the text with its ellipsis character', () => {
+  test('shows the indicator and the text with its ellipsis character, read once', () => {
     renderThemed(<LoadingView />);
     expect(screen.getByText('Chargement\u2026')).toBeOnTheScreen();
-    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    // The indicator is drawn but left out for screen readers, which read the text alone.
+    expect(screen.getByRole('progressbar', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByLabelText('Chargement\u2026')).toBeNull();
   });
 });
 

@@ -57,17 +57,54 @@ function monitored() {
 }
 
 describe('NetworkMonitor', () => {
-  test('subscribes before reading, and the reading applied last wins', async () => {
+  test('subscribes before reading, and the reading alone sets the first status', async () => {
     const { source, monitor, seen } = monitored();
     expect(monitor.status).toBe(NetworkStatus.unknown);
 
     const started = monitor.start();
     expect(source.log).toEqual(['subscribe', 'current']);
-    source.emit(NetworkStatus.offline);
-    source.readings[0]?.(NetworkStatus.online);
+    source.readings[0]?.(NetworkStatus.offline);
     await started;
 
-    expect(seen).toEqual([NetworkStatus.offline, NetworkStatus.online]);
+    expect(seen).toEqual([NetworkStatus.offline]);
+  });
+
+  test.each([
+    [
+      'a change to offline',
+      (s: FakeSource) => s.emit(NetworkStatus.offline),
+      NetworkStatus.offline,
+    ],
+    ['a change to online', (s: FakeSource) => s.emit(NetworkStatus.online), NetworkStatus.online],
+    ['a sequence error', (s: FakeSource) => s.fail(), NetworkStatus.unknown],
+  ])('%s reported while the reading is pending wins over it', async (_, report, status) => {
+    const { source, monitor, seen } = monitored();
+    const started = monitor.start();
+    source.emit(NetworkStatus.online);
+    report(source);
+    // Read before the change, so older than it.
+    source.readings[0]?.(
+      status === NetworkStatus.offline ? NetworkStatus.online : NetworkStatus.offline,
+    );
+    await started;
+
+    expect(monitor.status).toBe(status);
+    expect(seen.at(-1)).toBe(status);
+  });
+
+  test('a second reading is dropped the same way, and a later change still counts', async () => {
+    const { source, monitor } = monitored();
+    const first = monitor.start();
+    source.readings[0]?.(NetworkStatus.online);
+    await first;
+    const second = monitor.start();
+    source.emit(NetworkStatus.offline);
+    source.readings[1]?.(NetworkStatus.online);
+    await second;
+    expect(monitor.status).toBe(NetworkStatus.offline);
+
+    source.emit(NetworkStatus.online);
+    expect(monitor.status).toBe(NetworkStatus.online);
   });
 
   test('notifies only on a change', async () => {

@@ -5,6 +5,27 @@ import { CurrentTenant, TenantChoice } from '../tenant';
 const choice = { id: 'a', displayName: 'Collège A', status: 'OPEN', synthetic: true, other: [1] };
 
 describe('TenantChoice', () => {
+  test('the name loses what could reorder it; the identifier and the status stay exact', () => {
+    const read = TenantChoice.fromJson({
+      ...choice,
+      id: 'a\u202E',
+      displayName: '\u2067Collège\nA\u2069',
+      status: 'OPEN\u200E',
+    });
+    expect([read.id, read.displayName, read.status, read.isOpen]).toEqual([
+      'a\u202E',
+      'Collège A',
+      'OPEN\u200E',
+      false,
+    ]);
+    const current = CurrentTenant.fromJson({
+      tenantId: 't\u200F1',
+      displayName: 'Lycée\u202E Pasteur',
+      synthetic: false,
+    });
+    expect([current.tenantId, current.displayName]).toEqual(['t\u200F1', 'Lycée Pasteur']);
+  });
+
   test('reads the four members and derives isOpen', () => {
     const read = TenantChoice.fromJson(choice);
 

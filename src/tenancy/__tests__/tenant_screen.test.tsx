@@ -107,6 +107,45 @@ test('logout is offered while loading', async () => {
   expect(api.routes()).toEqual(['enterTenant', 'closeSession']);
 });
 
+test('a second press on "Entrer" before the redraw sends no second entry', async () => {
+  const { api } = await choosing([
+    choice('sch_01', 'Jean Moulin', 'OPEN'),
+    choice('sch_02', 'Victor Hugo', 'OPEN'),
+  ]);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('tenant.enter.sch_01'));
+    fireEvent.press(screen.getByTestId('tenant.enter.sch_01'));
+    fireEvent.press(screen.getByTestId('tenant.enter.sch_02'));
+    await settle();
+  });
+  expect(api.requests.map((r) => [r.route, r.body])).toEqual([
+    ['enterTenant', { tenantId: 'sch_01' }],
+  ]);
+});
+
+test('a logout shows it is busy until the phase changes, and a second press sends nothing', async () => {
+  const { api } = await choosing([choice('sch_01', 'Jean Moulin', 'OPEN')]);
+  const logout = () => screen.getByRole('button', { name: 'Se déconnecter' });
+  expect(logout()).not.toBeBusy();
+
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('tenant.logout'));
+    fireEvent.press(screen.getByTestId('tenant.logout'));
+    await settle();
+  });
+  expect(logout()).toBeBusy();
+  expect(logout()).toBeDisabled();
+  await press('tenant.logout');
+  expect(api.routes()).toEqual(['closeSession']);
+
+  await act(async () => {
+    api.pending(ApiRoute.closeSession).reply();
+    await settle();
+  });
+  expect(logout()).not.toBeBusy();
+  expect(logout()).toBeEnabled();
+});
+
 test('a failed entry shows the failure, and its retry looks the school up again', async () => {
   const { api } = await choosing([choice('sch_01', 'Jean Moulin', 'OPEN')]);
   await press('tenant.enter.sch_01');
