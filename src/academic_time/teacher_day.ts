@@ -6,6 +6,7 @@ import {
   requireObjectList,
   requireString,
 } from '../core/json';
+import { sameFields, sameList } from '../core/records';
 import { ApiRoute, type ApiClient } from '../networking/api_client';
 
 const noObject: JsonObject = Object.freeze({});
@@ -82,6 +83,10 @@ export class TeacherCourse {
       registerId,
     });
   }
+
+  static same(a: TeacherCourse, b: TeacherCourse): boolean {
+    return sameFields(a, b);
+  }
 }
 
 /** The courses of the day the server considers current. */
@@ -110,6 +115,15 @@ export class TeacherDay {
     );
     const incomplete = requireBool(object, 'incomplete');
     return new TeacherDay({ date, courses, incomplete });
+  }
+
+  /** Same date, completeness and courses in the same order. */
+  static same(a: TeacherDay, b: TeacherDay): boolean {
+    return (
+      a.date === b.date &&
+      a.incomplete === b.incomplete &&
+      sameList(a.courses, b.courses, TeacherCourse.same)
+    );
   }
 }
 

@@ -5,7 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { SessionController } from '../auth/session_controller';
 import { minTouchSize, useTumaroTheme } from '../core/theme';
 import { useNotifier } from '../core/use_notifier';
-import { FailureView, LoadingView, SyntheticTag, displayLabel } from '../core/widgets';
+import { ContentColumn } from '../core/content_column';
+import {
+  FailureView,
+  LoadingView,
+  SyntheticTag,
+  displayLabel,
+  iconActionStyle,
+} from '../core/widgets';
 import type { TenantChoice } from './tenant';
 
 export interface TenantScreenProps {
@@ -29,23 +36,26 @@ export function TenantScreen({ controller }: TenantScreenProps) {
               void controller.logout();
             }}
             testID="tenant.logout"
+            style={iconActionStyle}
           />
         </Tooltip>
       </Appbar.Header>
-      {tenant.loading ? (
-        <LoadingView />
-      ) : tenant.failure !== undefined ? (
-        // A failed entry keeps the list behind the failure; the retry asks again from the start.
-        <FailureView failure={tenant.failure} onRetry={controller.loadTenant} />
-      ) : tenant.choices.length > 0 ? (
-        <ChoiceList choices={tenant.choices} onEnter={controller.enterTenant} />
-      ) : (
-        <View style={styles.empty}>
-          <Text variant="bodyLarge" style={styles.centred} testID="tenant.empty">
-            Aucun établissement ne vous est ouvert avec ce compte.
-          </Text>
-        </View>
-      )}
+      <ContentColumn>
+        {tenant.loading ? (
+          <LoadingView />
+        ) : tenant.failure !== undefined ? (
+          // A failed entry keeps the list behind the failure; the retry asks again from the start.
+          <FailureView failure={tenant.failure} onRetry={controller.loadTenant} />
+        ) : tenant.choices.length > 0 ? (
+          <ChoiceList choices={tenant.choices} onEnter={controller.enterTenant} />
+        ) : (
+          <View style={styles.empty}>
+            <Text variant="bodyLarge" style={styles.centred} testID="tenant.empty">
+              Aucun établissement ne vous est ouvert avec ce compte.
+            </Text>
+          </View>
+        )}
+      </ContentColumn>
     </View>
   );
 }
