@@ -1,7 +1,7 @@
 /**
  * One React key per row from identifiers that a server may repeat: the identifier, prefixed by how
- * many times it came before. The prefix ends at the first colon, so no two rows share a key, and a
- * row keeps its key while the rows before it keep theirs.
+ * many times it came before. The prefix ends at the first colon, so no two rows share a key; a
+ * row's key changes only when rows of the same identifier come or go before it.
  */
 export function rowKeys(ids: readonly string[]): readonly string[] {
   const seen = new Map<string, number>();
