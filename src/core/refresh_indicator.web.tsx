@@ -1,12 +1,17 @@
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-/** Browsers draw no pull-to-refresh spinner, so the list shows one at its top while it reloads. */
+import { useTumaroTheme } from './theme';
+
+/**
+ * Browsers draw no pull-to-refresh spinner, so the list shows one at its top while it reloads.
+ * React Native's own spinner turns by CSS: no script runs on each frame while the load waits.
+ */
 export function RefreshIndicator({ refreshing }: { readonly refreshing: boolean }) {
+  const { colors } = useTumaroTheme();
   if (!refreshing) return null;
   return (
     <View style={styles.row} testID="list.refreshing">
-      <ActivityIndicator size={24} accessibilityLabel="Actualisation…" />
+      <ActivityIndicator size={24} color={colors.primary} accessibilityLabel="Actualisation…" />
     </View>
   );
 }
