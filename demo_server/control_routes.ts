@@ -11,6 +11,7 @@ import type { WireObject } from './wire';
 export const controlPrefix = '/_demo/';
 
 const installationShape = /^ins_[0-9a-f]{32}$/;
+const dateShape = /^\d{4}-\d{2}-\d{2}$/;
 
 type ControlAction = (state: DemoState, body: WireObject | undefined) => WireObject;
 
@@ -42,6 +43,16 @@ const actions: ReadonlyMap<string, ControlAction> = new Map<string, ControlActio
     'unrevoke',
     (state, body) => {
       state.unrevoke(installationMember(body));
+      return {};
+    },
+  ],
+  [
+    // The day and the registers then answer for that date, so a test sees a new answer.
+    'today',
+    (state, body) => {
+      const date = optionalTextMember(body, 'date', 10);
+      if (date !== undefined && !dateShape.test(date)) throw Refusal.code(400, 'INVALID_REQUEST');
+      state.fixedToday = date;
       return {};
     },
   ],

@@ -21,6 +21,8 @@ export class DemoState {
   private readonly _seen = new Set<string>();
   private readonly _revoked = new Set<string>();
   readonly faults = new FaultQueue();
+  /** The schools' today as a test set it; the calendar's when undefined. */
+  fixedToday: string | undefined;
 
   openSession(account: DemoAccount, installationId: string): string {
     const sessionId = `ses_${randomBytes(16).toString('hex')}`;
@@ -76,6 +78,7 @@ export class DemoState {
     this._seen.clear();
     this._revoked.clear();
     this.faults.clear();
+    this.fixedToday = undefined;
   }
 
   /** For tests: what is held, without any session identifier. */

@@ -92,7 +92,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const sockets = new Set<Socket>();
   const control = options.control === true;
   const log = options.log === true;
-  const today = (): string => parisDate(new Date());
+  const today = (): string => state.fixedToday ?? parisDate(new Date());
   let ownOrigins: readonly string[] = [];
 
   const answerApi = async (

@@ -97,6 +97,50 @@ describe('fault plans', () => {
   });
 });
 
+describe("the schools' today", () => {
+  let harness: Harness;
+  const installation = newInstallation();
+  const headers = { 'x-selvon-installation': installation };
+  const today = (body: object) => harness.call('POST', '/_demo/today', { body });
+
+  beforeAll(async () => {
+    harness = await startHarness({ control: true });
+  });
+  afterAll(() => harness.stop());
+
+  test('a fixed date answers the day and the registers until reset', async () => {
+    const signIn = async () => {
+      const signedIn = await harness.call('POST', '/api/auth/session', {
+        headers,
+        body: DEMO_CREDENTIALS.bound,
+      });
+      const { sessionId } = signedIn.json as { sessionId: string };
+      return { headers: { ...headers, 'x-selvon-session': sessionId } };
+    };
+    const dayDate = async (as: { headers: Record<string, string> }) =>
+      ((await harness.call('GET', '/api/enseignant/cours', as)).json as { date: string }).date;
+
+    const as = await signIn();
+    expect((await today({ date: '2031-05-06' })).status).toBe(200);
+    expect(await dayDate(as)).toBe('2031-05-06');
+    const register = await harness.call('GET', '/api/enseignant/appel?registerId=reg_01_0800', as);
+    expect(register.json).toMatchObject({ sessionDate: '2031-05-06' });
+
+    await today({ date: null });
+    expect(await dayDate(as)).not.toBe('2031-05-06');
+    await today({ date: '2031-05-07' });
+    await harness.call('POST', '/_demo/reset');
+    expect(await dayDate(await signIn())).not.toBe('2031-05-07');
+  });
+
+  test.each([[{ date: '6 mai' }], [{ date: 20310506 }], [{ date: '2031-05-06T00:00' }]])(
+    'a date %j is refused',
+    async (body) => {
+      expect((await today(body)).status).toBe(400);
+    },
+  );
+});
+
 test('close() ends a server that holds a delayed answer and idle keep-alive sockets', async () => {
   const harness = await startHarness({ control: true });
   await harness.call('POST', '/_demo/next', { body: { count: 1, mode: 'slow', delayMs: 60_000 } });

@@ -7,6 +7,7 @@ import {
   requireString,
 } from '../core/json';
 import { plainText } from '../core/plain_text';
+import { sameFields, sameList } from '../core/records';
 import { ApiRoute, type ApiClient } from '../networking/api_client';
 
 const noObject: JsonObject = Object.freeze({});
@@ -84,6 +85,10 @@ export class TeacherCourse {
       registerId,
     });
   }
+
+  static same(a: TeacherCourse, b: TeacherCourse): boolean {
+    return sameFields(a, b);
+  }
 }
 
 /** The courses of the day the server considers current. */
@@ -112,6 +117,15 @@ export class TeacherDay {
     );
     const incomplete = requireBool(object, 'incomplete');
     return new TeacherDay({ date, courses, incomplete });
+  }
+
+  /** Same date, completeness and courses in the same order. */
+  static same(a: TeacherDay, b: TeacherDay): boolean {
+    return (
+      a.date === b.date &&
+      a.incomplete === b.incomplete &&
+      sameList(a.courses, b.courses, TeacherCourse.same)
+    );
   }
 }
 

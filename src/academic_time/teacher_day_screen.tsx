@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Card, Menu, Text, TouchableRipple } from 'react-native-paper';
 
@@ -7,17 +7,20 @@ import type { RegisterRepository } from '../attendance_read/register_view';
 import type { SessionController } from '../auth/session_controller';
 import { Strings } from '../core/strings_fr';
 import { useTumaroTheme, type TumaroColors } from '../core/theme';
+import { rowKeys } from '../core/row_keys';
 import { useReloadable } from '../core/use_reloadable';
 import {
   busyIcon,
   displayLabel,
+  iconActionStyle,
+  RefreshAction,
   ReloadableBody,
   RefreshableList,
   StatusPill,
   SyntheticTag,
 } from '../core/widgets';
 import type { CurrentTenant } from '../tenancy/tenant';
-import type { TeacherCourse, TeacherDay, TeacherDayRepository } from './teacher_day';
+import { TeacherCourse, TeacherDay, type TeacherDayRepository } from './teacher_day';
 
 export interface TeacherDayScreenProps {
   readonly controller: Pick<SessionController, 'handleFailure' | 'chooseAnotherTenant' | 'logout'>;
@@ -46,12 +49,17 @@ export function TeacherDayScreen({
     load: _load,
     refreshing,
     refresh: _refresh,
-  } = useReloadable<TeacherDay>(read, controller.handleFailure);
+  } = useReloadable<TeacherDay>(read, controller.handleFailure, TeacherDay.same);
 
-  const _open = (course: TeacherCourse) => {
+  // The cards keep one opener across redraws of the page, whatever the root view hands down.
+  const openRegister = useRef(onOpenRegister);
+  useEffect(() => {
+    openRegister.current = onOpenRegister;
+  }, [onOpenRegister]);
+  const _open = useCallback((course: TeacherCourse) => {
     if (course.registerId === undefined) return;
-    onOpenRegister(course.registerId);
-  };
+    openRegister.current(course.registerId);
+  }, []);
 
   const _choose = (value: string) => {
     setMenuOpen(false);
@@ -64,48 +72,22 @@ export function TeacherDayScreen({
     void controller.logout();
   };
 
+  const colors = theme.colors;
+  const renderCourse = useCallback(
+    (row: CourseRow) => <_CourseCard course={row.course} onOpen={_open} colors={colors} />,
+    [_open, colors],
+  );
+
   const body = (
     <ReloadableBody state={state} onRetry={_load}>
       {(day) => (
-        <RefreshableList
-          testID="day.list"
-          refreshTestID="day.refresh"
+        <_DayList
+          day={day}
+          tenant={tenant}
           refreshing={refreshing}
           onRefresh={_refresh}
-        >
-          <Text variant="titleLarge" numberOfLines={2} ellipsizeMode="tail" testID="day.tenant">
-            {displayLabel(tenant.displayName, 'Établissement')}
-          </Text>
-          {tenant.synthetic ? <SyntheticTag /> : null}
-          <Text variant="titleMedium" testID="day.date">
-            {Strings.civilDate(day.date)}
-          </Text>
-          <Text variant="bodySmall">{Strings.readOnlyNotice}</Text>
-          {day.incomplete ? (
-            <Card mode="contained" testID="day.incomplete">
-              <Card.Content>
-                <Text variant="bodyMedium">
-                  Une partie de l&apos;emploi du temps n&apos;a pas pu être lue. La liste peut être
-                  incomplète.
-                </Text>
-              </Card.Content>
-            </Card>
-          ) : null}
-          {day.courses.length === 0 ? (
-            <Text variant="bodyLarge" style={styles.empty}>
-              Aucun cours prévu aujourd&apos;hui.
-            </Text>
-          ) : (
-            day.courses.map((course) => (
-              <_CourseCard
-                key={course.occurrenceId}
-                course={course}
-                onOpen={() => _open(course)}
-                colors={theme.colors}
-              />
-            ))
-          )}
-        </RefreshableList>
+          renderCourse={renderCourse}
+        />
       )}
     </ReloadableBody>
   );
@@ -117,6 +99,7 @@ export function TeacherDayScreen({
       disabled={loggingOut}
       accessibilityState={{ disabled: loggingOut, busy: loggingOut }}
       testID="day.menu"
+      style={iconActionStyle}
       onPress={() => setMenuOpen(true)}
     />
   );
@@ -125,6 +108,7 @@ export function TeacherDayScreen({
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <Appbar.Content title="Mes cours du jour" />
+        <RefreshAction testID="day.refresh" onRefresh={_refresh} />
         {/* Mounted only while open: a closed Paper menu runs a hide animation when it mounts. */}
         {menuOpen ? (
           <Menu
@@ -157,86 +141,174 @@ export function TeacherDayScreen({
   );
 }
 
+interface CourseRow {
+  readonly key: string;
+  readonly course: TeacherCourse;
+}
+
+function rowKey(row: CourseRow): string {
+  return row.key;
+}
+
+/** Drawn again only when the day, the school or the spinner changes, not when the menu opens. */
+const _DayList = memo(function DayList({
+  day,
+  tenant,
+  refreshing,
+  onRefresh,
+  renderCourse,
+}: {
+  readonly day: TeacherDay;
+  readonly tenant: CurrentTenant;
+  readonly refreshing: boolean;
+  readonly onRefresh: () => void;
+  readonly renderCourse: (row: CourseRow) => ReactElement;
+}) {
+  // A day may repeat an occurrence: every course keeps its card under a key of its own.
+  const rows = useMemo(() => {
+    const keys = rowKeys(day.courses.map((course) => course.occurrenceId));
+    return day.courses.map((course, index): CourseRow => ({ key: keys[index] ?? '', course }));
+  }, [day]);
+  return (
+    <RefreshableList
+      testID="day.list"
+      items={rows}
+      keyOf={rowKey}
+      renderItem={renderCourse}
+      header={<_DayHeader tenant={tenant} date={day.date} incomplete={day.incomplete} />}
+      empty={
+        <Text variant="bodyLarge" style={styles.empty}>
+          Aucun cours prévu aujourd&apos;hui.
+        </Text>
+      }
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+    />
+  );
+});
+
+const _DayHeader = memo(function _DayHeader({
+  tenant,
+  date,
+  incomplete,
+}: {
+  readonly tenant: CurrentTenant;
+  readonly date: string;
+  readonly incomplete: boolean;
+}) {
+  return (
+    <>
+      <Text variant="titleLarge" numberOfLines={2} ellipsizeMode="tail" testID="day.tenant">
+        {displayLabel(tenant.displayName, 'Établissement')}
+      </Text>
+      {tenant.synthetic ? <SyntheticTag /> : null}
+      <Text variant="titleMedium" testID="day.date">
+        {Strings.civilDate(date)}
+      </Text>
+      <Text variant="bodySmall">{Strings.readOnlyNotice}</Text>
+      {incomplete ? (
+        <Card mode="contained" testID="day.incomplete">
+          <Card.Content>
+            <Text variant="bodyMedium">
+              Une partie de l&apos;emploi du temps n&apos;a pas pu être lue. La liste peut être
+              incomplète.
+            </Text>
+          </Card.Content>
+        </Card>
+      ) : null}
+    </>
+  );
+});
+
 interface CourseCardProps {
   readonly course: TeacherCourse;
-  readonly onOpen: () => void;
+  readonly onOpen: (course: TeacherCourse) => void;
   readonly colors: TumaroColors;
 }
 
-/** One course of the day; only a course with a register can be opened. */
-function _CourseCard({ course, onOpen, colors }: CourseCardProps) {
-  const openable = course.registerId !== undefined;
-  const timeRange = `${course.startsLocal} – ${course.endsLocal}`;
-  const stateText = Strings.courseState(course.attendanceState, course.actionState);
-  const target = displayLabel(course.targetLabel, 'Classe');
-  const subject = displayLabel(course.subjectLabel, 'Matière non précisée');
-  const alarming = course.actionState === 'CANCELLED' || course.actionState === 'BLOCKED';
-  const testID = `course.${course.occurrenceId}`;
+/**
+ * One course of the day; only a course with a register can be opened. A card is drawn again
+ * only when what it shows changes.
+ */
+const _CourseCard = memo(
+  function _CourseCard({ course, onOpen, colors }: CourseCardProps) {
+    const openable = course.registerId !== undefined;
+    const timeRange = Strings.timeRange(course.startsLocal, course.endsLocal);
+    const stateText = Strings.courseState(course.attendanceState, course.actionState);
+    const target = displayLabel(course.targetLabel, 'Classe');
+    const subject = displayLabel(course.subjectLabel, 'Matière non précisée');
+    const alarming = course.actionState === 'CANCELLED' || course.actionState === 'BLOCKED';
+    const testID = `course.${course.occurrenceId}`;
 
-  const content = (
-    <View style={styles.cardRow}>
-      <View style={styles.cardText}>
-        <View style={styles.firstLine}>
-          <Text variant="titleMedium" style={styles.timeRange}>
-            {timeRange}
-          </Text>
-          <StatusPill
-            label={stateText}
-            background={alarming ? colors.errorContainer : undefined}
-            foreground={alarming ? colors.onErrorContainer : undefined}
-            testID={`${testID}.state`}
-          />
+    const content = (
+      <View style={styles.cardRow}>
+        <View style={styles.cardText}>
+          <View style={styles.firstLine}>
+            <Text variant="titleMedium" style={styles.timeRange}>
+              {timeRange}
+            </Text>
+            <StatusPill
+              label={stateText}
+              background={alarming ? colors.errorContainer : undefined}
+              foreground={alarming ? colors.onErrorContainer : undefined}
+              testID={`${testID}.state`}
+            />
+          </View>
+          <Text variant="bodyMedium">{target}</Text>
+          <Text variant="bodyMedium">{subject}</Text>
+          {course.roomLabel !== undefined ? (
+            <Text
+              variant="bodyMedium"
+              style={{ color: colors.onSurfaceVariant }}
+              testID={`${testID}.room`}
+            >
+              Salle {displayLabel(course.roomLabel, 'non précisée')}
+            </Text>
+          ) : null}
+          {!openable ? (
+            <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+              Aucun appel n&apos;est encore ouvert pour ce cours.
+            </Text>
+          ) : null}
         </View>
-        <Text variant="bodyMedium">{target}</Text>
-        <Text variant="bodyMedium">{subject}</Text>
-        {course.roomLabel !== undefined ? (
-          <Text
-            variant="bodyMedium"
-            style={{ color: colors.onSurfaceVariant }}
-            testID={`${testID}.room`}
-          >
-            Salle {displayLabel(course.roomLabel, 'non précisée')}
-          </Text>
-        ) : null}
-        {!openable ? (
-          <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
-            Aucun appel n&apos;est encore ouvert pour ce cours.
-          </Text>
+        {openable ? (
+          <MaterialCommunityIcons
+            name="chevron-right"
+            size={24}
+            color={colors.primary}
+            aria-hidden
+            importantForAccessibility="no"
+            testID={`${testID}.chevron`}
+          />
         ) : null}
       </View>
-      {openable ? (
-        <MaterialCommunityIcons
-          name="chevron-right"
-          size={24}
-          color={colors.primary}
-          aria-hidden
-          importantForAccessibility="no"
-          testID={`${testID}.chevron`}
-        />
-      ) : null}
-    </View>
-  );
+    );
 
-  return (
-    <Card mode="elevated" style={styles.card}>
-      {openable ? (
-        <TouchableRipple
-          onPress={onOpen}
-          borderless
-          style={styles.cardTouch}
-          accessibilityRole="button"
-          testID={testID}
-        >
-          {content}
-        </TouchableRipple>
-      ) : (
-        <View style={styles.cardTouch} testID={testID}>
-          {content}
-        </View>
-      )}
-    </Card>
-  );
-}
+    return (
+      <Card mode="elevated" style={styles.card}>
+        {openable ? (
+          <TouchableRipple
+            onPress={() => onOpen(course)}
+            borderless
+            style={styles.cardTouch}
+            accessibilityRole="button"
+            testID={testID}
+          >
+            {content}
+          </TouchableRipple>
+        ) : (
+          <View style={styles.cardTouch} testID={testID}>
+            {content}
+          </View>
+        )}
+      </Card>
+    );
+  },
+  (before, after) =>
+    before.onOpen === after.onOpen &&
+    before.colors === after.colors &&
+    TeacherCourse.same(before.course, after.course),
+);
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Text } from 'react-native-paper';
 
@@ -6,8 +6,16 @@ import type { SessionController } from '../auth/session_controller';
 import { Strings } from '../core/strings_fr';
 import { useTumaroTheme, type TumaroColors } from '../core/theme';
 import { useReloadable } from '../core/use_reloadable';
-import { displayLabel, ReloadableBody, RefreshableList, StatusPill } from '../core/widgets';
-import type { RegisterLine, RegisterRepository, RegisterView } from './register_view';
+import { rowKeys } from '../core/row_keys';
+import {
+  displayLabel,
+  iconActionStyle,
+  RefreshAction,
+  ReloadableBody,
+  RefreshableList,
+  StatusPill,
+} from '../core/widgets';
+import { RegisterLine, RegisterView, type RegisterRepository } from './register_view';
 
 export interface RegisterScreenProps {
   readonly controller: Pick<SessionController, 'handleFailure'>;
@@ -26,19 +34,23 @@ export function RegisterScreen({ controller, registers, registerId, onBack }: Re
     load: _load,
     refreshing,
     refresh: _refresh,
-  } = useReloadable<RegisterView>(read, controller.handleFailure);
+  } = useReloadable<RegisterView>(read, controller.handleFailure, RegisterView.same);
+
+  const colors = theme.colors;
+  const renderLine = useCallback(
+    (row: LineRow) => <_LineTile line={row.line} colors={colors} />,
+    [colors],
+  );
 
   const body = (
     <ReloadableBody state={state} onRetry={_load}>
       {(view) => (
-        <RefreshableList
-          testID="register.list"
-          refreshTestID="register.refresh"
+        <_RegisterBody
+          view={view}
           refreshing={refreshing}
           onRefresh={_refresh}
-        >
-          <_RegisterBody view={view} colors={theme.colors} />
-        </RefreshableList>
+          renderLine={renderLine}
+        />
       )}
     </ReloadableBody>
   );
@@ -53,9 +65,11 @@ export function RegisterScreen({ controller, registers, registerId, onBack }: Re
             onPress={onBack}
             accessibilityLabel="Retour"
             testID="register.back"
+            style={iconActionStyle}
           />
         ) : null}
         <Appbar.Content title="L'appel" />
+        <RefreshAction testID="register.refresh" onRefresh={_refresh} />
       </Appbar.Header>
       {body}
     </View>
@@ -92,15 +106,55 @@ function unitText(unit: string): string {
 function dateLine(view: RegisterView): string {
   const date = Strings.civilDate(view.sessionDate);
   if (view.startsLocal === undefined) return date;
-  return `${date} · ${view.startsLocal} – ${view.endsLocal ?? ''}`;
+  return `${date} · ${Strings.timeRange(view.startsLocal, view.endsLocal)}`;
 }
 
-interface RegisterBodyProps {
+interface LineRow {
+  readonly key: string;
+  readonly line: RegisterLine;
+}
+
+function rowKey(row: LineRow): string {
+  return row.key;
+}
+
+/** Drawn again only when the register or the spinner changes. */
+const _RegisterBody = memo(function RegisterBody({
+  view,
+  refreshing,
+  onRefresh,
+  renderLine,
+}: {
   readonly view: RegisterView;
-  readonly colors: TumaroColors;
-}
+  readonly refreshing: boolean;
+  readonly onRefresh: () => void;
+  readonly renderLine: (row: LineRow) => ReactElement;
+}) {
+  // A register may repeat a student: every line keeps its row under a key of its own.
+  const rows = useMemo(() => {
+    const keys = rowKeys(view.lines.map((line) => line.personId));
+    return view.lines.map((line, index): LineRow => ({ key: keys[index] ?? '', line }));
+  }, [view]);
+  return (
+    <RefreshableList
+      testID="register.list"
+      items={rows}
+      keyOf={rowKey}
+      renderItem={renderLine}
+      header={<_RegisterHeader view={view} />}
+      empty={
+        <Text variant="bodyMedium" style={styles.empty} testID="register.empty">
+          Aucun élève sur cet appel.
+        </Text>
+      }
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+    />
+  );
+});
 
-function _RegisterBody({ view, colors }: RegisterBodyProps) {
+/** Everything above the lines; drawn again only when the register changes. */
+const _RegisterHeader = memo(function _RegisterHeader({ view }: { readonly view: RegisterView }) {
   return (
     <>
       <Text variant="titleLarge">{displayLabel(view.unitLabel, 'Classe')}</Text>
@@ -134,11 +188,12 @@ function _RegisterBody({ view, colors }: RegisterBodyProps) {
       ) : null}
       <Divider style={styles.divider} />
       <Text variant="bodySmall">{Strings.readOnlyNotice}</Text>
-      {view.lines.map((line) => (
-        <_LineTile key={line.personId} line={line} colors={colors} />
-      ))}
     </>
   );
+}, sameHeader);
+
+function sameHeader(before: { view: RegisterView }, after: { view: RegisterView }): boolean {
+  return RegisterView.sameHeader(before.view, after.view);
 }
 
 /** The attendance text of a line, with the minutes of lateness whatever the sense. */
@@ -152,7 +207,8 @@ interface LineTileProps {
   readonly colors: TumaroColors;
 }
 
-function _LineTile({ line, colors }: LineTileProps) {
+/** One student; drawn again only when the line changes. */
+const _LineTile = memo(function _LineTile({ line, colors }: LineTileProps) {
   let background: string | undefined;
   let foreground: string | undefined;
   if (line.sense === 'ABSENT') {
@@ -174,6 +230,10 @@ function _LineTile({ line, colors }: LineTileProps) {
       />
     </View>
   );
+}, sameLine);
+
+function sameLine(before: LineTileProps, after: LineTileProps): boolean {
+  return before.colors === after.colors && RegisterLine.same(before.line, after.line);
 }
 
 const styles = StyleSheet.create({
@@ -181,4 +241,5 @@ const styles = StyleSheet.create({
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   divider: { marginVertical: 8 },
   line: { gap: 4, paddingVertical: 8 },
+  empty: { marginTop: 8 },
 });

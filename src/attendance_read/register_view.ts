@@ -7,6 +7,7 @@ import {
   requireString,
 } from '../core/json';
 import { plainText } from '../core/plain_text';
+import { sameFields, sameList } from '../core/records';
 import { ApiRoute, type ApiClient } from '../networking/api_client';
 
 export interface RegisterLineFields {
@@ -43,6 +44,10 @@ export class RegisterLine {
       senseLabel: plainText(optionalString(object, 'senseLabel')),
       lateMinutes: optionalInt(object, 'lateMinutes'),
     });
+  }
+
+  static same(a: RegisterLine, b: RegisterLine): boolean {
+    return sameFields(a, b);
   }
 }
 
@@ -126,6 +131,18 @@ export class RegisterView {
       rosterHashVersion,
       lines,
     });
+  }
+
+  /** Same header and the same lines in the same order. */
+  static same(a: RegisterView, b: RegisterView): boolean {
+    return RegisterView.sameHeader(a, b) && sameList(a.lines, b.lines, RegisterLine.same);
+  }
+
+  /** The same in every field but the lines. */
+  static sameHeader(a: RegisterView, b: RegisterView): boolean {
+    const { lines: _a, ...aHeader } = a;
+    const { lines: _b, ...bHeader } = b;
+    return sameFields(aHeader, bHeader);
   }
 }
 

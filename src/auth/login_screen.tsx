@@ -11,6 +11,7 @@ import { ActivityIndicator, Appbar, Button, Card, Text, TextInput } from 'react-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { trimWhiteSpace } from '../core/config';
+import { useColumnStyle } from '../core/content_column';
 import { AuthRequired } from '../core/failure';
 import { minTouchSize, useTumaroTheme } from '../core/theme';
 import { useNotifier } from '../core/use_notifier';
@@ -47,6 +48,7 @@ export function LoginScreen({ controller }: LoginScreenProps) {
   const state = useNotifier(controller, (c) => c.state);
   const { colors } = useTumaroTheme();
   const insets = useSafeAreaInsets();
+  const column = useColumnStyle();
   const [identifier, setIdentifier] = useState('');
   const [code, setCode] = useState('');
   const [incomplete, setIncomplete] = useState(false);
@@ -85,7 +87,7 @@ export function LoginScreen({ controller }: LoginScreenProps) {
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <ScrollView
-          contentContainerStyle={[styles.column, { paddingBottom: 24 + insets.bottom }]}
+          contentContainerStyle={[styles.column, { paddingBottom: 24 + insets.bottom }, column]}
           keyboardShouldPersistTaps="handled"
         >
           <Text variant="headlineMedium" role="heading">

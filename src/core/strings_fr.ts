@@ -37,6 +37,17 @@ export class Strings {
   static readonly readOnlyNotice =
     "Consultation seulement : l'appel se fait pour l'instant dans Tumaro web.";
 
+  /**
+   * "08:00 – 08:55", the times as the server wrote them; the start alone when the end is missing
+   * or blank, so that no dash is left hanging.
+   */
+  static timeRange(startsLocal: string, endsLocal: string | null | undefined): string {
+    if (endsLocal === null || endsLocal === undefined || trimWhiteSpace(endsLocal) === '') {
+      return startsLocal;
+    }
+    return `${startsLocal} – ${endsLocal}`;
+  }
+
   static courseState(attendanceState: string | null | undefined, actionState: string): string {
     if (actionState === 'CANCELLED') return 'Cours annulé';
     if (actionState === 'BLOCKED') return 'Cours bloqué';

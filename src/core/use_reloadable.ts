@@ -10,22 +10,38 @@ export interface Reloadable<T> {
   readonly loading: boolean;
 }
 
+interface Held<T> extends Reloadable<T> {
+  /** Start number of the load whose outcome is held; 0 before any. */
+  readonly answered: number;
+}
+
 /**
  * The load cycle shared by the day and the register: loads at once, again on `load()` (retry) or
- * `refresh()` (pull-to-refresh). Each load applies its own updates as they come due, so overlapping
- * loads leave the effect of their steps in the order they happened. Refusals of the session go to
- * `handleFailure` first, even after the screen is gone; nothing else changes once it is gone.
- * `read` must be memoised: a new one starts a new first load.
+ * `refresh()` (pull-to-refresh and the refresh action). Loads may overlap; an outcome is applied
+ * only if no load started after it has already been answered, so an older answer arriving late
+ * never replaces a newer one. Refusals of the session go to `handleFailure` first, even after the
+ * screen is gone or when the outcome is stale; nothing else changes once the screen is gone.
+ * `read` must be memoised: a new one starts a new first load. `same`, when given, keeps the value
+ * held when a load brings an equal one, so that nothing is drawn again.
  */
 export function useReloadable<T>(
   read: () => Promise<T>,
   handleFailure: (failure: ApiFailure) => boolean,
+  same?: (held: T, loaded: T) => boolean,
 ) {
-  const [state, setState] = useState<Reloadable<T>>(initialState);
-  const [refreshing, setRefreshing] = useState(false);
+  const [state, setState] = useState<Held<T>>(initialState);
+  // Pulls under way: the spinner stays until the last of them completes.
+  const [pulls, setPulls] = useState(0);
   const shown = useRef(false);
+  const started = useRef(0);
+  const sameRef = useRef(same);
+
+  useEffect(() => {
+    sameRef.current = same;
+  }, [same]);
 
   const load = useCallback(async (): Promise<void> => {
+    const number = ++started.current;
     setState((s) => ({ ...s, loading: true, failure: undefined }));
     let value: T;
     try {
@@ -33,11 +49,25 @@ export function useReloadable<T>(
     } catch (error) {
       if (!(error instanceof ApiFailure)) throw error;
       if (handleFailure(error) || !shown.current) return;
-      setState((s) => ({ ...s, failure: error, loading: false }));
+      setState((s) =>
+        number < s.answered
+          ? s
+          : { ...s, failure: error, loading: number < started.current, answered: number },
+      );
       return;
     }
     if (!shown.current) return;
-    setState((s) => ({ ...s, value, loading: false }));
+    setState((s) => {
+      if (number < s.answered) return s;
+      const kept =
+        s.value !== undefined && sameRef.current?.(s.value, value) === true ? s.value : value;
+      return {
+        value: kept,
+        failure: undefined,
+        loading: number < started.current,
+        answered: number,
+      };
+    });
   }, [read, handleFailure]);
 
   useEffect(() => {
@@ -52,13 +82,18 @@ export function useReloadable<T>(
   }, [load]);
 
   const refresh = useCallback(() => {
-    setRefreshing(true);
+    setPulls((n) => n + 1);
     void load().finally(() => {
-      if (shown.current) setRefreshing(false);
+      if (shown.current) setPulls((n) => n - 1);
     });
   }, [load]);
 
-  return { state, load, refreshing, refresh } as const;
+  return { state, load, refreshing: pulls > 0, refresh } as const;
 }
 
-const initialState = Object.freeze({ value: undefined, failure: undefined, loading: true });
+const initialState = Object.freeze({
+  value: undefined,
+  failure: undefined,
+  loading: true,
+  answered: 0,
+});

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps, ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, type ComponentProps, type ReactElement, type ReactNode } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,6 +21,8 @@ import {
   UnexpectedResponse,
   type ApiFailure,
 } from './failure';
+import { ContentColumn, useColumnStyle } from './content_column';
+import { RefreshIndicator } from './refresh_indicator';
 import type { Reloadable } from './use_reloadable';
 import { minTouchSize, useTumaroTheme } from './theme';
 
@@ -191,7 +193,7 @@ export function NoticePage({ icon, heading, children, action }: NoticePageProps)
       <Appbar.Header>
         <Appbar.Content title="Tumaro" />
       </Appbar.Header>
-      <View style={[styles.noticeBody, { paddingBottom: 24 + insets.bottom }]}>
+      <ContentColumn style={[styles.noticeBody, { paddingBottom: 24 + insets.bottom }]}>
         <MaterialCommunityIcons
           name={icon}
           size={72}
@@ -206,7 +208,7 @@ export function NoticePage({ icon, heading, children, action }: NoticePageProps)
         {children}
         <View style={styles.page} />
         {action}
-      </View>
+      </ContentColumn>
     </View>
   );
 }
@@ -249,41 +251,75 @@ export function ReloadableBody<T>({
   readonly onRetry: () => Promise<void>;
   readonly children: (value: T) => ReactNode;
 }) {
-  if (state.loading && state.value === undefined) return <LoadingView />;
+  if (state.loading && state.value === undefined) {
+    return (
+      <ContentColumn>
+        <LoadingView />
+      </ContentColumn>
+    );
+  }
   if (state.failure !== undefined) {
     return (
-      <FailureView
-        failure={state.failure}
-        onRetry={() => {
-          void onRetry();
-        }}
-      />
+      <ContentColumn>
+        <FailureView
+          failure={state.failure}
+          onRetry={() => {
+            void onRetry();
+          }}
+        />
+      </ContentColumn>
     );
   }
   return state.value === undefined ? null : children(state.value);
 }
 
-/** A page's scrolling content with pull-to-refresh, clear of the system bars at the sides and below. */
-export function RefreshableList({
-  testID,
-  refreshTestID,
-  refreshing,
-  onRefresh,
-  children,
-}: {
+export interface RefreshableListProps<T> {
   readonly testID: string;
-  readonly refreshTestID: string;
+  readonly items: readonly T[];
+  readonly keyOf: (item: T) => string;
+  /** Give a stable function (memoised) with memoised rows: a reload of equal data draws nothing. */
+  readonly renderItem: (item: T) => ReactElement;
+  /** Everything above the rows. */
+  readonly header: ReactElement;
+  /** Shown below the header when there is no row. */
+  readonly empty?: ReactElement | undefined;
   readonly refreshing: boolean;
   readonly onRefresh: () => void;
-  readonly children: ReactNode;
-}) {
+}
+
+/**
+ * A page's rows, drawn only near the visible part, with pull-to-refresh; clear of the system
+ * bars at the sides and below, and in the centred column on a wide window.
+ */
+export function RefreshableList<T>({
+  testID,
+  items,
+  keyOf,
+  renderItem,
+  header,
+  empty,
+  refreshing,
+  onRefresh,
+}: RefreshableListProps<T>) {
   const { colors } = useTumaroTheme();
   const insets = useSafeAreaInsets();
+  const column = useColumnStyle();
+  const renderRow = useCallback(({ item }: { item: T }) => renderItem(item), [renderItem]);
   return (
-    <ScrollView
+    <FlatList
       testID={testID}
       // Keyboard users can scroll it too.
       focusable
+      data={items}
+      keyExtractor={keyOf}
+      renderItem={renderRow}
+      ListHeaderComponent={
+        <View style={styles.listPart}>
+          <RefreshIndicator refreshing={refreshing} />
+          {header}
+        </View>
+      }
+      ListEmptyComponent={empty}
       contentContainerStyle={[
         styles.list,
         {
@@ -291,24 +327,49 @@ export function RefreshableList({
           paddingLeft: 16 + insets.left,
           paddingRight: 16 + insets.right,
         },
+        column,
       ]}
       refreshControl={
         <RefreshControl
-          testID={refreshTestID}
           refreshing={refreshing}
           onRefresh={onRefresh}
           colors={[colors.primary]}
           tintColor={colors.primary}
         />
       }
-    >
-      {children}
-    </ScrollView>
+    />
+  );
+}
+
+/** Icon actions of the app bars: at least one touch target on each side. */
+export const iconActionStyle = {
+  width: minTouchSize,
+  height: minTouchSize,
+  borderRadius: minTouchSize / 2,
+} as const;
+
+/** The app bar's refresh action: the same load as the pull-to-refresh gesture. */
+export function RefreshAction({
+  testID,
+  onRefresh,
+}: {
+  readonly testID: string;
+  readonly onRefresh: () => void;
+}) {
+  return (
+    <Appbar.Action
+      icon="refresh"
+      accessibilityLabel="Actualiser"
+      onPress={onRefresh}
+      style={iconActionStyle}
+      testID={testID}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   list: { paddingTop: 16, gap: 8 },
+  listPart: { gap: 8 },
   page: { flex: 1 },
   noticeBody: { flex: 1, padding: 24 },
   noticeIcon: { alignSelf: 'center', marginBottom: 16 },

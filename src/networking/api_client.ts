@@ -139,6 +139,19 @@ class TimedAttempt implements ChunkSink {
   }
 }
 
+/**
+ * Query values come from the server's answers (a register identifier); one that holds a lone
+ * surrogate cannot be encoded, and that is a malformed answer, not a programming error.
+ */
+function encodeQueryValue(value: string): string {
+  try {
+    return encodeURIComponent(value);
+  } catch (error) {
+    if (error instanceof URIError) throw UnexpectedResponse.shared;
+    throw error;
+  }
+}
+
 // scheme://authority path ?query #fragment, read on the raw text.
 const urlParts = /^([A-Za-z][A-Za-z0-9+.-]*:\/\/)([^/?#]*)([^?#]*)(?:\?([^#]*))?(#.*)?$/s;
 
@@ -312,7 +325,7 @@ export class ApiClient {
 
   private _url(route: ApiRoute, query: Readonly<Record<string, string>> | undefined): string {
     const pairs = Object.entries(query ?? {}).map(
-      ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`,
+      ([name, value]) => `${encodeURIComponent(name)}=${encodeQueryValue(value)}`,
     );
     const search = pairs.length > 0 ? `?${pairs.join('&')}` : '';
     return `${this._origin}${this._basePath}${route.path}${search}`;

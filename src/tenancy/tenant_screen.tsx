@@ -6,7 +6,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { SessionController, SessionPhase } from '../auth/session_controller';
 import { minTouchSize, useTumaroTheme } from '../core/theme';
 import { useNotifier } from '../core/use_notifier';
-import { FailureView, LoadingView, SyntheticTag, busyIcon, displayLabel } from '../core/widgets';
+import { ContentColumn } from '../core/content_column';
+import {
+  FailureView,
+  LoadingView,
+  SyntheticTag,
+  busyIcon,
+  displayLabel,
+  iconActionStyle,
+} from '../core/widgets';
 import type { TenantChoice } from './tenant';
 
 export interface TenantScreenProps {
@@ -48,23 +56,26 @@ export function TenantScreen({ controller }: TenantScreenProps) {
             accessibilityState={{ disabled: loggingOut, busy: loggingOut }}
             onPress={_logout}
             testID="tenant.logout"
+            style={iconActionStyle}
           />
         </Tooltip>
       </Appbar.Header>
-      {tenant.loading ? (
-        <LoadingView />
-      ) : tenant.failure !== undefined ? (
-        // A failed entry keeps the list behind the failure; the retry asks again from the start.
-        <FailureView failure={tenant.failure} onRetry={controller.loadTenant} />
-      ) : tenant.choices.length > 0 ? (
-        <ChoiceList choices={tenant.choices} onEnter={_enter} />
-      ) : (
-        <View style={styles.empty}>
-          <Text variant="bodyLarge" style={styles.centred} testID="tenant.empty">
-            Aucun établissement ne vous est ouvert avec ce compte.
-          </Text>
-        </View>
-      )}
+      <ContentColumn>
+        {tenant.loading ? (
+          <LoadingView />
+        ) : tenant.failure !== undefined ? (
+          // A failed entry keeps the list behind the failure; the retry asks again from the start.
+          <FailureView failure={tenant.failure} onRetry={controller.loadTenant} />
+        ) : tenant.choices.length > 0 ? (
+          <ChoiceList choices={tenant.choices} onEnter={_enter} />
+        ) : (
+          <View style={styles.empty}>
+            <Text variant="bodyLarge" style={styles.centred} testID="tenant.empty">
+              Aucun établissement ne vous est ouvert avec ce compte.
+            </Text>
+          </View>
+        )}
+      </ContentColumn>
     </View>
   );
 }

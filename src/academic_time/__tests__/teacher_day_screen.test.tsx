@@ -15,6 +15,7 @@ import {
   TransportFault,
   UnexpectedResponse,
 } from '../../core/failure';
+import { Strings } from '../../core/strings_fr';
 import { tumaroTheme } from '../../core/theme';
 import { CurrentTenant } from '../../tenancy/tenant';
 import { TeacherCourse, TeacherDay, type TeacherCourseFields } from '../teacher_day';
@@ -23,6 +24,10 @@ import { renderInShell } from '../../core/__tests__/render_in_shell';
 
 // Loaded up front, as the app does, so no icon redraws itself after the test.
 beforeAll(() => MaterialCommunityIcons.loadFont());
+
+// The list draws its further rows on a timer; the clock moves only inside the test's own steps.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 const { colors } = tumaroTheme();
 
@@ -441,26 +446,174 @@ describe('loading and failures', () => {
     expect(screen.getByText('Réessayer')).toBeOnTheScreen();
   });
 
-  test('overlapping loads apply their steps in the order they happen', async () => {
+  test('a later load wins: an earlier answer arriving after it changes nothing', async () => {
+    const { days, controller } = renderScreen();
+    await settle(days.calls[0], day({ date: '2025-03-03' }));
+    pull();
+    pull();
+    expect(days.load).toHaveBeenCalledTimes(3);
+
+    await settle(days.calls[2], day({ date: '2025-03-05' }));
+    await settle(days.calls[1], day({ date: '2025-03-04' }));
+    expect(screen.getByTestId('day.date')).toHaveTextContent('mercredi 5 mars 2025');
+
+    // A late failure is dropped as well, once the controller has seen it.
+    pull();
+    pull();
+    await settle(days.calls[4], day({ date: '2025-03-06' }));
+    const late = new TimedOut();
+    await fail(days.calls[3], late);
+    expect(controller.handleFailure).toHaveBeenCalledWith(late);
+    expect(screen.queryByText(timedOutText)).toBeNull();
+    expect(screen.getByTestId('day.date')).toHaveTextContent('jeudi 6 mars 2025');
+  });
+
+  test('an earlier answer arriving first is shown until the later one replaces it', async () => {
     const { days } = renderScreen();
     await settle(days.calls[0], day({ date: '2025-03-03' }));
     pull();
-    act(() => refreshControl().onRefresh());
-    expect(days.load).toHaveBeenCalledTimes(3);
+    pull();
+    await fail(days.calls[1], new TimedOut());
+    expect(screen.getByText(timedOutText)).toBeOnTheScreen();
+    await settle(days.calls[2], day({ date: '2025-03-05' }));
+    expect(screen.queryByText(timedOutText)).toBeNull();
+    expect(screen.getByTestId('day.date')).toHaveTextContent('mercredi 5 mars 2025');
+  });
 
-    // The later load ends first; the earlier one's day, arriving after, is the one kept.
+  test('a retry racing a first load: whichever started last is kept', async () => {
+    const { days } = renderScreen();
+    await fail(days.calls[0], new TimedOut());
+    fireEvent.press(screen.getByText('Réessayer'));
+    fireEvent.press(screen.getByTestId('day.refresh'));
     await settle(days.calls[2], day({ date: '2025-03-05' }));
     await settle(days.calls[1], day({ date: '2025-03-04' }));
+    expect(screen.getByTestId('day.date')).toHaveTextContent('mercredi 5 mars 2025');
+  });
+
+  test('each pull keeps the spinner until its own load completes', async () => {
+    const { days } = renderScreen();
+    await settle(days.calls[0], day());
+    pull();
+    pull();
+    await settle(days.calls[1], day());
+    expect(refreshing()).toBe(true);
+    await settle(days.calls[2], day());
+    expect(refreshing()).toBe(false);
+
+    // However they end, and in whatever order.
+    pull();
+    pull();
+    await fail(days.calls[4], new TimedOut());
+    fireEvent.press(screen.getByText('Réessayer'));
+    expect(refreshing()).toBe(true);
+    await fail(days.calls[3], new TimedOut());
+    expect(refreshing()).toBe(false);
+  });
+});
+
+describe('the refresh action', () => {
+  test('runs the pull-to-refresh load: the day stays, the spinner shows', async () => {
+    const { days } = renderScreen();
+    await settle(days.calls[0], day({ date: '2025-03-03' }));
+    const action = screen.getByTestId('day.refresh');
+    expect(screen.getByRole('button', { name: 'Actualiser' })).toBe(action);
+
+    fireEvent.press(action);
+    expect(days.load).toHaveBeenCalledTimes(2);
+    expect(refreshing()).toBe(true);
+    expect(screen.getByTestId('day.date')).toHaveTextContent('lundi 3 mars 2025');
+    await settle(days.calls[1], day({ date: '2025-03-04' }));
+    expect(refreshing()).toBe(false);
     expect(screen.getByTestId('day.date')).toHaveTextContent('mardi 4 mars 2025');
 
-    // Only the start of a load clears a failure: a success landing after it leaves it shown.
+    fireEvent.press(action);
+    await fail(days.calls[2], new NetworkUnavailable(TransportFault.socket));
+    expect(screen.getByText(networkText)).toBeOnTheScreen();
+  });
+
+  test('is there while the day loads and on a failure', async () => {
+    const { days } = renderScreen();
+    expect(screen.getByTestId('day.refresh')).toBeOnTheScreen();
+    await fail(days.calls[0], new TimedOut());
+    fireEvent.press(screen.getByTestId('day.refresh'));
+    expect(screen.getByText('Chargement…')).toBeOnTheScreen();
+    await settle(days.calls[1], day());
+    expect(screen.getByTestId('day.date')).toBeOnTheScreen();
+  });
+});
+
+describe('a long or repeating day', () => {
+  const courses = (count: number, fields: Partial<TeacherCourseFields> = {}) =>
+    Array.from({ length: count }, (_, i) => course({ occurrenceId: `c${i}`, ...fields }));
+
+  test('draws the first cards only, however long the day', async () => {
+    const { days } = renderScreen();
+    await settle(days.calls[0], day({ courses: courses(300) }));
+    const drawn = screen.getAllByTestId(/^course\.c\d+$/);
+    expect(drawn[0]).toHaveProp('testID', 'course.c0');
+    expect(drawn.length).toBeLessThan(30);
+  });
+
+  test('a refresh that brings the same day draws nothing again; a changed course only itself', async () => {
+    const { days } = renderScreen();
+    await settle(days.calls[0], day({ courses: courses(5) }));
+    const ranges = jest.spyOn(Strings, 'timeRange');
+    const dates = jest.spyOn(Strings, 'civilDate');
+    try {
+      pull();
+      await settle(days.calls[1], day({ courses: courses(5) }));
+      expect(ranges).not.toHaveBeenCalled();
+      expect(dates).not.toHaveBeenCalled();
+
+      const changed = courses(5);
+      changed[3] = course({ occurrenceId: 'c3', endsLocal: '09:30' });
+      pull();
+      await settle(days.calls[2], day({ courses: changed }));
+      expect(ranges).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('course.c3')).toHaveTextContent(/08:00 – 09:30/);
+      expect(dates).not.toHaveBeenCalled();
+    } finally {
+      ranges.mockRestore();
+      dates.mockRestore();
+    }
+  });
+
+  test('a repeated occurrence shows every card, in order, under its own key', async () => {
+    const { days, onOpenRegister } = renderScreen();
+    await settle(
+      days.calls[0],
+      day({
+        courses: [
+          course({ occurrenceId: 'a', subjectLabel: 'Histoire' }),
+          course({ occurrenceId: 'b' }),
+          course({ occurrenceId: 'a', subjectLabel: 'Anglais', registerId: 'reg2' }),
+        ],
+      }),
+    );
+    const cards = screen.getAllByTestId(/^course\.[ab]$/);
+    expect(cards.map((card) => card.props.testID)).toEqual(['course.a', 'course.b', 'course.a']);
+    expect(cards[0]).toHaveTextContent(/Histoire/);
+    expect(cards[2]).toHaveTextContent(/Anglais/);
+    fireEvent.press(cards[2]!);
+    expect(onOpenRegister).toHaveBeenCalledWith('reg2');
+
+    // The setup turns a React key warning into a failure; a refresh reorders them without one.
     pull();
-    act(() => refreshControl().onRefresh());
-    await fail(days.calls[3], new TimedOut());
-    await settle(days.calls[4], day({ date: '2025-03-06' }));
-    expect(screen.getByText(timedOutText)).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('Réessayer'));
-    expect(screen.getByTestId('day.date')).toHaveTextContent('jeudi 6 mars 2025');
+    await settle(
+      days.calls[1],
+      day({ courses: [course({ occurrenceId: 'a' }), course({ occurrenceId: 'a' })] }),
+    );
+    expect(screen.getAllByTestId(/^course\.[ab]$/)).toHaveLength(2);
+  });
+
+  test.each([
+    ['no end', '', '10:10'],
+    ['a blank end', '  ', '10:10'],
+    ['an end', '11:05', '10:10 – 11:05'],
+  ])('a course with %s shows %s', async (_case, endsLocal, shown) => {
+    const { days } = renderScreen();
+    await settle(days.calls[0], day({ courses: [course({ startsLocal: '10:10', endsLocal })] }));
+    expect(within(screen.getByTestId('course.occ1')).getByText(shown)).toBeOnTheScreen();
   });
 });
 

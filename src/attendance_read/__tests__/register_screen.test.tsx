@@ -13,10 +13,15 @@ import {
   TimedOut,
   UnexpectedResponse,
 } from '../../core/failure';
+import { Strings } from '../../core/strings_fr';
 import { tumaroTheme } from '../../core/theme';
+import { ApiClient } from '../../networking/api_client';
+import { PhasedIoClient } from '../../networking/send_attempt';
+import { ScriptedHttpClient } from '../../networking/__tests__/scripted_http_client';
 import { RegisterScreen, type RegisterScreenProps } from '../register_screen';
 import {
   RegisterLine,
+  RegisterRepository,
   RegisterView,
   type RegisterLineFields,
   type RegisterViewFields,
@@ -25,6 +30,10 @@ import { renderInShell } from '../../core/__tests__/render_in_shell';
 
 // Loaded up front, as the app does, so no icon redraws itself after the test.
 beforeAll(() => MaterialCommunityIcons.loadFont());
+
+// The list draws its further rows on a timer; the clock moves only inside the test's own steps.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 const { colors } = tumaroTheme();
 
@@ -77,6 +86,10 @@ async function fail<T>(call: Deferred<T> | undefined, failure: unknown) {
 
 function refreshControl(): { onRefresh: () => void; refreshing: boolean } {
   return screen.getByTestId('register.list').props.refreshControl.props;
+}
+
+function listOrNull() {
+  return screen.queryByTestId('register.list');
 }
 
 function pull() {
@@ -192,7 +205,7 @@ describe('the register header', () => {
         badges: ['Appel ouvert', 'Cours'],
         unit: '6e B',
         subject: 'Mathématiques',
-        date: 'lundi 3 mars 2025 · 08:00 – ',
+        date: 'lundi 3 mars 2025 · 08:00',
         expected: 'Élèves attendus : 0',
         unfrozen: false,
       },
@@ -241,12 +254,31 @@ describe('the register header', () => {
     expect(screen.getByText(notice)).toBeOnTheScreen();
   });
 
-  test('a register of zero lines shows the header and the notice, and no line', async () => {
+  test('a register of zero lines shows the header, the notice, and says there is no student', async () => {
     const { registers } = renderScreen();
     await settle(registers.calls[0], register({ lines: [] }));
     expect(screen.getByTestId('register.state')).toBeOnTheScreen();
     expect(screen.getByText(notice)).toBeOnTheScreen();
+    expect(screen.getByTestId('register.empty')).toHaveTextContent('Aucun élève sur cet appel.', {
+      exact: true,
+    });
     expect(screen.queryAllByTestId(/^register\.line\.[^.]+$/)).toHaveLength(0);
+
+    pull();
+    await settle(registers.calls[1], register());
+    expect(screen.queryByTestId('register.empty')).toBeNull();
+  });
+
+  test.each([
+    ['a blank end', '  ', 'lundi 3 mars 2025 · 08:00'],
+    ['an empty end', '', 'lundi 3 mars 2025 · 08:00'],
+  ])('a lesson with %s shows its start alone', async (_case, endsLocal, date) => {
+    const { registers } = renderScreen();
+    await settle(registers.calls[0], register({ endsLocal }));
+    expect(screen.getByTestId('register.date')).toHaveTextContent(date, {
+      exact: true,
+      normalizer: (text) => text,
+    });
   });
 });
 
@@ -343,8 +375,8 @@ describe('a student line', () => {
       'register.line.p1',
       'register.line.p2',
     ]);
-    // Without a back action the page offers nothing to press.
-    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    // Without a back action the page offers nothing to press but the refresh action.
+    expect(screen.getAllByRole('button')).toEqual([screen.getByTestId('register.refresh')]);
   });
 });
 
@@ -388,18 +420,106 @@ describe('loading and failures', () => {
     expect(pillTextOf('register.state')).toBe('Appel fermé');
   });
 
-  test('a malformed answer is shown as such; a failure is cleared only by the start of a read', async () => {
+  test('a malformed answer is shown as such, until a later read brings the register', async () => {
     const { registers } = renderScreen();
     await settle(registers.calls[0], register());
     pull();
-    act(() => refreshControl().onRefresh());
+    pull();
     await fail(registers.calls[1], UnexpectedResponse.shared);
-    await settle(registers.calls[2], register({ state: 'FERME' }));
     expect(
       screen.getByText('Réponse inattendue du serveur. Réessayez dans un instant.'),
     ).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('Réessayer'));
+    expect(listOrNull()).toBeNull();
+    await settle(registers.calls[2], register({ state: 'FERME' }));
     expect(pillTextOf('register.state')).toBe('Appel fermé');
+    expect(refreshControl().refreshing).toBe(false);
+  });
+
+  test('a later read wins: an earlier answer arriving after it changes nothing', async () => {
+    const { registers } = renderScreen();
+    await settle(registers.calls[0], register());
+    pull();
+    fireEvent.press(screen.getByTestId('register.refresh'));
+    await settle(registers.calls[2], register({ state: 'FERME' }));
+    expect(refreshControl().refreshing).toBe(true);
+    await settle(registers.calls[1], register({ state: 'ANNULE' }));
+    expect(pillTextOf('register.state')).toBe('Appel fermé');
+    expect(refreshControl().refreshing).toBe(false);
+
+    pull();
+    pull();
+    await settle(registers.calls[4], register({ state: 'OUVERT' }));
+    await fail(registers.calls[3], new NotFound());
+    expect(screen.queryByText('Cette information est indisponible.')).toBeNull();
+    expect(pillTextOf('register.state')).toBe('Appel ouvert');
+  });
+
+  test('a register identifier that cannot be put in an address fails as a malformed answer', async () => {
+    const http = new ScriptedHttpClient();
+    const api = new ApiClient('https://h.test/api', 'inst-1', new PhasedIoClient(http), 5_000);
+    renderScreen({ registers: new RegisterRepository(api), registerId: 'reg\uD800' });
+    expect(
+      await screen.findByText('Réponse inattendue du serveur. Réessayez dans un instant.'),
+    ).toBeOnTheScreen();
+    expect(http.setups).toHaveLength(0);
+  });
+});
+
+describe('a long or repeating register', () => {
+  const lines = (count: number) =>
+    Array.from({ length: count }, (_, i) => line({ personId: `p${i}` }));
+
+  test('draws the first lines only, however long the register', async () => {
+    const { registers } = renderScreen();
+    await settle(registers.calls[0], register({ lines: lines(500) }));
+    const drawn = screen.getAllByTestId(/^register\.line\.p\d+$/);
+    expect(drawn[0]).toHaveProp('testID', 'register.line.p0');
+    expect(drawn.length).toBeLessThan(50);
+  });
+
+  test('a refresh that brings the same register draws nothing again; a changed line only itself', async () => {
+    const { registers } = renderScreen();
+    await settle(registers.calls[0], register({ lines: lines(5) }));
+    const senses = jest.spyOn(Strings, 'sense');
+    const dates = jest.spyOn(Strings, 'civilDate');
+    try {
+      pull();
+      await settle(registers.calls[1], register({ lines: lines(5) }));
+      expect(senses).not.toHaveBeenCalled();
+      expect(dates).not.toHaveBeenCalled();
+
+      const changed = lines(5);
+      changed[2] = line({ personId: 'p2', sense: 'ABSENT' });
+      pull();
+      await settle(registers.calls[2], register({ lines: changed }));
+      expect(senses).toHaveBeenCalledTimes(1);
+      expect(pillTextOf('register.line.p2.sense')).toBe('Absent');
+      expect(dates).not.toHaveBeenCalled();
+    } finally {
+      senses.mockRestore();
+      dates.mockRestore();
+    }
+  });
+
+  test('a student listed twice shows both lines, in order, with no key warning', async () => {
+    const { registers } = renderScreen();
+    await settle(
+      registers.calls[0],
+      register({
+        lines: [
+          line({ personId: 'p1', displayName: 'Alice Martin' }),
+          line({ personId: 'p2', displayName: 'Bruno Petit' }),
+          line({ personId: 'p1', displayName: 'Alice Martin (bis)' }),
+        ],
+      }),
+    );
+    const tiles = screen.getAllByTestId(/^register\.line\.p\d$/);
+    expect(tiles.map((tile) => tile.props.testID)).toEqual([
+      'register.line.p1',
+      'register.line.p2',
+      'register.line.p1',
+    ]);
+    expect(tiles[2]).toHaveTextContent(/Alice Martin \(bis\)/);
   });
 });
 

@@ -84,3 +84,16 @@ describe('Strings.civilDate', () => {
     expect(Strings.civilDate(date)).toBe(date);
   });
 });
+
+describe('Strings.timeRange', () => {
+  test.each<[string, string | undefined, string]>([
+    ['08:00', '08:55', '08:00 – 08:55'],
+    ['08:00', undefined, '08:00'],
+    ['08:00', '', '08:00'],
+    ['08:00', ' \t', '08:00'],
+    // Shown as the server wrote them, whatever they hold.
+    ['8h', 'midi', '8h – midi'],
+  ])('%j to %j reads %j', (start, end, shown) => {
+    expect(Strings.timeRange(start, end)).toBe(shown);
+  });
+});

@@ -116,6 +116,19 @@ describe('routes and allow-list', () => {
     ]);
   });
 
+  test.each([
+    ['a lone high surrogate', 'reg\uD800'],
+    ['a lone low surrogate', '\uDC00reg'],
+  ])(
+    'a query value with %s fails as a malformed answer, and nothing is sent',
+    async (_case, id) => {
+      const { client, http } = clientOver();
+      const failure = await failureOf(client.get(ApiRoute.register, { registerId: id }));
+      expect(failure).toBeInstanceOf(UnexpectedResponse);
+      expect(http.setups).toHaveLength(0);
+    },
+  );
+
   test.each<[string, () => Promise<unknown>, string, string]>([
     [
       'post of a GET route',

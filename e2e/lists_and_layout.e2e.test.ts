@@ -1,0 +1,183 @@
+import type { Locator } from 'playwright-core';
+
+import { describeE2e } from './support/e2e_suite';
+import { moulinCourse, schools, teacher, texts, TumaroApp } from './support/tumaro_app';
+
+/** The register of this course exists and lists no student. */
+const emptyRegisterCourse = 'occ_01_1010';
+
+// Every indexedDB.open fails as a browser that refuses its database does.
+const keyStoreDown = `(() => {
+  IDBFactory.prototype.open = function () {
+    const request = new EventTarget();
+    request.error = new DOMException('The database is not available.', 'UnknownError');
+    request.readyState = 'done';
+    setTimeout(() => {
+      const event = new Event('error');
+      request.dispatchEvent(event);
+      if (typeof request.onerror === 'function') request.onerror.call(request, event);
+    }, 0);
+    return request;
+  };
+})();`;
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  await locator.waitFor();
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('The element has no box.');
+  return box;
+}
+
+describeE2e('the lists, the refresh action and the layout on any window', (world) => {
+  async function freshApp(options: { readonly initScript?: string } = {}): Promise<TumaroApp> {
+    return new TumaroApp(await world.openTab(options), world.stack.origin);
+  }
+
+  test('the refresh action of the day and of the register shows what the server answers now', async () => {
+    const app = await freshApp();
+    await world.stack.control('today', { date: '2031-05-05' });
+    await app.reachDay();
+    await expect(app.byKey('day.date').textContent()).resolves.toBe('lundi 5 mai 2031');
+    await expect(app.page.getByRole('button', { name: 'Actualiser' }).count()).resolves.toBe(1);
+
+    // The day stays on screen with a spinner above it until the new answer comes.
+    await world.stack.control('today', { date: '2031-05-06' });
+    await world.stack.fault({ count: 1, mode: 'slow', delayMs: 1_500, route: '/enseignant/cours' });
+    const loads = app.tab.requests.api('/enseignant/cours').length;
+    await app.byKey('day.refresh').click();
+    await app.byKey('list.refreshing').waitFor();
+    await expect(app.byKey('day.date').textContent()).resolves.toBe('lundi 5 mai 2031');
+    await app.byKey('day.date').filter({ hasText: 'mardi 6 mai 2031' }).waitFor();
+    await app.byKey('list.refreshing').waitFor({ state: 'detached' });
+    expect(app.tab.requests.api('/enseignant/cours')).toHaveLength(loads + 1);
+
+    // A failing refresh gives the usual failure view, and its retry the day again.
+    await world.stack.fault({ count: 1, mode: 'status', status: 503, route: '/enseignant/cours' });
+    await app.byKey('day.refresh').click();
+    await app.expectFailure(
+      'Le service est momentanément indisponible. Réessayez dans un instant.',
+    );
+    await app.byKey('failure.retry').click();
+    await app.expectDay();
+
+    await app.openRegister();
+    await app.expectRegister();
+    await app
+      .byKey('register.date')
+      .filter({ hasText: /^mardi 6 mai 2031 · / })
+      .waitFor();
+    await world.stack.control('today', { date: '2031-05-07' });
+    await app.byKey('register.refresh').click();
+    await app
+      .byKey('register.date')
+      .filter({ hasText: /^mercredi 7 mai 2031 · / })
+      .waitFor();
+    await app.byKey(`register.line.${moulinCourse.student}`).waitFor();
+  });
+
+  test('every icon action is at least 48 by 48 pixels', async () => {
+    const app = await freshApp();
+    await app.open();
+    await app.signIn(teacher);
+    await app.expectSchoolList();
+    const keys: string[] = [];
+    const measure = async (key: string) => {
+      const box = await boxOf(app.byKey(key));
+      expect({ key, width: box.width >= 48, height: box.height >= 48 }).toEqual({
+        key,
+        width: true,
+        height: true,
+      });
+      keys.push(key);
+    };
+    await measure('tenant.logout');
+    await app.enterSchool(schools.open);
+    await measure('day.refresh');
+    await measure('day.menu');
+    await app.openRegister();
+    await app.expectRegister();
+    await measure('register.back');
+    await measure('register.refresh');
+    expect(keys).toHaveLength(5);
+  });
+
+  test('a register without students says so under the notice', async () => {
+    const app = await freshApp();
+    await app.reachDay();
+    await app.openRegister(emptyRegisterCourse);
+    await app.expectRegister();
+    const notice = await boxOf(
+      app.byKey('register.list').getByText(texts.readOnly, { exact: true }),
+    );
+    const empty = await boxOf(app.byKey('register.empty'));
+    await expect(app.byKey('register.empty').textContent()).resolves.toBe(
+      'Aucun élève sur cet appel.',
+    );
+    expect(empty.y).toBeGreaterThan(notice.y);
+    await expect(app.page.getByTestId(/^register\.line\./).count()).resolves.toBe(0);
+  });
+
+  test('on a phone the cards span the screen; at 1280 pixels every page sits in a centred column', async () => {
+    const app = await freshApp();
+    await app.reachDay();
+    const phoneCard = await boxOf(app.byKey(`course.${moulinCourse.occurrence}`));
+    expect(phoneCard.x).toBe(16);
+    expect(phoneCard.width).toBe(390 - 32);
+
+    const width = 1280;
+    await app.page.setViewportSize({ width, height: 800 });
+    /** Within the 720-pixel column, centred in the window. */
+    const expectInColumn = async (locator: Locator) => {
+      const box = await boxOf(locator);
+      expect(box.width).toBeLessThanOrEqual(720);
+      expect(Math.abs(box.x + box.width / 2 - width / 2)).toBeLessThanOrEqual(1);
+    };
+    /** At the window's end: the app bar spans the window. */
+    const expectAtWindowEnd = async (locator: Locator) => {
+      const box = await boxOf(locator);
+      expect(width - (box.x + box.width)).toBeLessThan(16);
+    };
+
+    await expectInColumn(app.byKey(`course.${moulinCourse.occurrence}`));
+    await expectAtWindowEnd(app.byKey('day.menu'));
+    await app.checkpoint('day_wide');
+
+    await app.openRegister();
+    await app.expectRegister();
+    await expectInColumn(app.byKey(`register.line.${moulinCourse.student}`));
+    await expectAtWindowEnd(app.byKey('register.refresh'));
+    await app.byKey('register.back').click();
+    await app.expectDay();
+
+    await app.dayMenu('tenant');
+    await app.expectSchoolList();
+    await expectInColumn(app.byKey(`tenant.choice.${schools.open}`));
+    await expectAtWindowEnd(app.byKey('tenant.logout'));
+
+    await app.byKey('tenant.logout').click();
+    await app.expectLogin();
+    await expectInColumn(app.byKey('login.submit'));
+    await app.checkpoint('login_wide');
+
+    const installationId = app.lastInstallationId();
+    await app.signIn(teacher);
+    await app.expectSchoolList();
+    await world.stack.control('revoke', { installationId });
+    await app.byKey(`tenant.enter.${schools.open}`).click();
+    await app.text(texts.revokedTitle).waitFor();
+    await expectInColumn(app.byKey('revoked.back'));
+
+    const broken = await freshApp({ initScript: keyStoreDown });
+    await broken.page.setViewportSize({ width, height: 800 });
+    await broken.open();
+    await broken.text(texts.storageTitle).waitFor();
+    await expectInColumn(broken.byKey('storage.retry'));
+  });
+});
