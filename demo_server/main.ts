@@ -17,6 +17,11 @@ async function main(): Promise<void> {
     console.log(usage);
     return;
   }
+  if (options.webRoot !== undefined && !existsSync(join(options.webRoot, 'index.html'))) {
+    throw new Error(
+      `No web build in ${options.webRoot} (no index.html): build one with npm run build:web, or pass --no-web.`,
+    );
+  }
   const server = await startDemoServer(options);
   console.log(
     [
