@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import { connect as connectTls } from 'node:tls';
 import type { TLSSocket } from 'node:tls';
 
+import { DEMO_CREDENTIALS } from '../demo_accounts';
 import { newInstallation, startHarness } from './client';
 import type { Harness } from './client';
 
@@ -19,7 +20,7 @@ const short = {
 let harness: Harness;
 
 beforeAll(async () => {
-  harness = await startHarness({ limits: short });
+  harness = await startHarness({ control: true, limits: short });
 });
 
 afterAll(() => harness.stop());
@@ -75,6 +76,16 @@ test('an idle kept-alive connection is closed after its answer', async () => {
   const answer = await closed;
   expect(answer).toMatch(/^HTTP\/1\.1 400 /);
   expect(answer).toMatch(/\r\nkeep-alive: timeout=1\r\n/i);
+});
+
+test('an answer slower than the request limit still arrives: the limit is on what the peer sends', async () => {
+  const plan = { count: 1, mode: 'slow', delayMs: 2 * short.requestMs };
+  expect((await harness.call('POST', '/_demo/next', { body: plan })).status).toBe(200);
+  const reply = await harness.call('POST', '/api/auth/session', {
+    headers: { 'x-selvon-installation': newInstallation() },
+    body: DEMO_CREDENTIALS.bound,
+  });
+  expect(reply.status).toBe(200);
 });
 
 test('connections beyond the cap are dropped before any handshake', async () => {
