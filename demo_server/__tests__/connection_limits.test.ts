@@ -14,7 +14,6 @@ const short = {
   requestMs: 300,
   keepAliveMs: 1_000,
   checkEveryMs: 25,
-  maxConnections: 3,
 };
 
 let harness: Harness;
@@ -35,13 +34,10 @@ function untilClosed(socket: Socket): Promise<string> {
   });
 }
 
-function secure(): Promise<TLSSocket> {
+function secure(target: Harness = harness): Promise<TLSSocket> {
   return new Promise((resolve, reject) => {
-    const socket = connectTls({
-      host: 'localhost',
-      port: harness.server.port,
-      ca: harness.server.ca,
-    });
+    const { port, ca } = target.server;
+    const socket = connectTls({ host: 'localhost', port, ca });
     socket.once('secureConnect', () => resolve(socket));
     socket.once('error', reject);
   });
@@ -89,10 +85,14 @@ test('an answer slower than the request limit still arrives: the limit is on wha
 });
 
 test('connections beyond the cap are dropped before any handshake', async () => {
-  const held = await Promise.all(Array.from({ length: short.maxConnections }, () => secure()));
+  // A server of its own, so that no connection of another test counts against the cap.
+  const capped = await startHarness({ limits: { maxConnections: 2 } });
+  const open = (): Promise<TLSSocket> => secure(capped);
+  const held = await Promise.all([open(), open()]);
   try {
-    await expect(secure()).rejects.toThrow();
+    await expect(open()).rejects.toThrow();
   } finally {
     for (const socket of held) socket.destroy();
+    await capped.stop();
   }
 });

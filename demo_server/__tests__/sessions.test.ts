@@ -60,17 +60,24 @@ test('idle sessions are let go even when nobody asks for them again', async () =
   expect(await use(fresh)).toBe(200);
 });
 
-test(`beyond ${maxSessions} sessions the one used least recently is dropped`, async () => {
-  const first = await login();
-  const second = await login();
-  for (let opened = 2; opened < maxSessions; opened += 50) {
-    await Promise.all(Array.from({ length: Math.min(50, maxSessions - opened) }, () => login()));
-  }
-  expect(await heldCount()).toBe(maxSessions);
-  expect(await use(first)).toBe(200);
-  const last = await login();
-  expect(await heldCount()).toBe(maxSessions);
-  expect(await use(second)).toBe(401);
-  expect(await use(first)).toBe(200);
-  expect(await use(last)).toBe(200);
-});
+// A thousand sign-ins take a second or two, more on a busy machine.
+const manyLoginsMs = 60_000;
+
+test(
+  `beyond ${maxSessions} sessions the one used least recently is dropped`,
+  async () => {
+    const first = await login();
+    const second = await login();
+    for (let opened = 2; opened < maxSessions; opened += 20) {
+      await Promise.all(Array.from({ length: Math.min(20, maxSessions - opened) }, () => login()));
+    }
+    expect(await heldCount()).toBe(maxSessions);
+    expect(await use(first)).toBe(200);
+    const last = await login();
+    expect(await heldCount()).toBe(maxSessions);
+    expect(await use(second)).toBe(401);
+    expect(await use(first)).toBe(200);
+    expect(await use(last)).toBe(200);
+  },
+  manyLoginsMs,
+);
