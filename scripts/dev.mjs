@@ -120,7 +120,7 @@ for (const { name, child } of children) {
   });
   child.on('exit', (code, signal) => {
     running -= 1;
-    // Expo ends with status 0 when its own Ctrl-C key stops it: the developer asked for the stop.
+    // Expo ends with status 0 only when it was asked to stop (Ctrl-C reaches it too).
     const asked = stopping || (child === expo && code === 0);
     if (!asked && failure === undefined) {
       const other = children.find((entry) => entry.child !== child)?.name;
