@@ -42,12 +42,32 @@ function authenticate(login: string, secret: string): DemoAccount | undefined {
   return account !== undefined && matches ? account : undefined;
 }
 
+/** The peer's address, with an IPv4 address mapped into IPv6 written as IPv4. */
+function peerAddress(req: IncomingMessage): string {
+  const address = req.socket.remoteAddress ?? '';
+  return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+}
+
 const openSession: ApiHandler = {
   needsSession: false,
   async run({ req, state, installationId }) {
     const body = await readJsonObject(req);
-    const account = authenticate(textMember(body ?? {}, 'login'), textMember(body ?? {}, 'secret'));
-    if (account === undefined) throw Refusal.code(401, 'AUTH_INVALID');
+    const login = textMember(body ?? {}, 'login');
+    const secret = textMember(body ?? {}, 'secret');
+    const address = peerAddress(req);
+    // While blocked, not even the right code is looked at.
+    const waitMs = state.logins.waitMs(login, address);
+    if (waitMs > 0) {
+      throw Refusal.code(429, 'TOO_MANY_ATTEMPTS', {
+        'retry-after': String(Math.ceil(waitMs / 1000)),
+      });
+    }
+    const account = authenticate(login, secret);
+    if (account === undefined) {
+      state.logins.failed(login, address);
+      throw Refusal.code(401, 'AUTH_INVALID');
+    }
+    state.logins.succeeded(login);
     const sessionId = state.openSession(account, installationId);
     return ok({ sessionId, principal: { displayName: account.displayName } });
   },

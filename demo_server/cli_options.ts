@@ -1,3 +1,4 @@
+import { loopbackOrigin, OriginRefused } from './cross_origin';
 import type { DemoServerOptions } from './server';
 
 export class CliUsageError extends Error {
@@ -16,6 +17,7 @@ export const usage = [
   '  --no-web         serve no web build',
   '  --cert-dir DIR   where the local certificate is kept (default: .cache/demo-cert/)',
   '  --quiet          no request log',
+  '  --allow-origin O let the page of this loopback origin call /api (the dev server: http://localhost:8081)',
 ].join('\n');
 
 function port(text: string): number {
@@ -23,6 +25,15 @@ function port(text: string): number {
     throw new CliUsageError(`Invalid port: ${text}`);
   }
   return Number(text);
+}
+
+function origin(text: string): string {
+  try {
+    return loopbackOrigin(text);
+  } catch (error) {
+    if (error instanceof OriginRefused) throw new CliUsageError(error.message);
+    throw error;
+  }
 }
 
 export interface CliOptions {
@@ -44,6 +55,7 @@ export function parseCliOptions(
     webRoot?: string | undefined;
     certDir?: string;
     log: boolean;
+    allowOrigin?: string;
   } = {
     log: true,
     control: env.TUMARO_DEMO_CONTROL === '1',
@@ -84,6 +96,9 @@ export function parseCliOptions(
         break;
       case '--quiet':
         options = { ...options, log: false };
+        break;
+      case '--allow-origin':
+        options = { ...options, allowOrigin: origin(value()) };
         break;
       case '--help':
       case '-h':

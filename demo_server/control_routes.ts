@@ -78,6 +78,9 @@ export async function controlAnswer(
 ): Promise<JsonAnswer> {
   try {
     if (!isLoopbackAddress(req.socket.remoteAddress)) throw Refusal.code(403, 'FORBIDDEN');
+    // Reads too: the state lists installations, which a page of another origin must not learn.
+    const origin = req.headers.origin;
+    if (origin !== undefined && !ownOrigins.includes(origin)) throw Refusal.code(403, 'FORBIDDEN');
     const name = path.slice(controlPrefix.length);
     if (name === 'state') {
       if (req.method !== 'GET') throw Refusal.code(405, 'METHOD_NOT_ALLOWED', { allow: 'GET' });
@@ -86,8 +89,6 @@ export async function controlAnswer(
     const action = actions.get(name);
     if (action === undefined) throw Refusal.code(404, 'NOT_FOUND');
     if (req.method !== 'POST') throw Refusal.code(405, 'METHOD_NOT_ALLOWED', { allow: 'POST' });
-    const origin = req.headers.origin;
-    if (origin !== undefined && !ownOrigins.includes(origin)) throw Refusal.code(403, 'FORBIDDEN');
     const body = await readJsonObject(req, { optional: true });
     return { status: 200, body: action(state, body) };
   } catch (error) {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { DemoAccount } from './demo_accounts';
 import { FaultQueue } from './fault_plan';
+import { LoginThrottle } from './login_throttle';
 import type { Wire } from './wire';
 
 export interface DemoSession {
@@ -15,29 +16,59 @@ export interface DemoSession {
 // runaway client from growing the set without end.
 const maxInstallations = 10_000;
 
+/** A session unused for this long is gone, as a real server's would be. */
+export const sessionIdleMs = 30 * 60_000;
+/** Sessions held at most; beyond it the one used least recently is dropped. */
+export const maxSessions = 1_000;
+
+interface HeldSession {
+  readonly session: DemoSession;
+  readonly lastUsedAt: number;
+}
+
 /** Everything the demo server remembers between requests; all of it lives in memory. */
 export class DemoState {
-  private readonly _sessions = new Map<string, DemoSession>();
+  // In the order of last use, so that the idle and the oldest are at the front.
+  private readonly _sessions = new Map<string, HeldSession>();
   private readonly _seen = new Set<string>();
   private readonly _revoked = new Set<string>();
   readonly faults = new FaultQueue();
   /** The schools' today as a test set it; the calendar's when undefined. */
   fixedToday: string | undefined;
+  readonly logins: LoginThrottle;
+
+  /** `now` gives milliseconds; tests pass a clock they move themselves. */
+  constructor(private readonly _now: () => number = Date.now) {
+    this.logins = new LoginThrottle(_now);
+  }
 
   openSession(account: DemoAccount, installationId: string): string {
+    this._dropIdle();
+    for (const oldest of this._sessions.keys()) {
+      if (this._sessions.size < maxSessions) break;
+      this._sessions.delete(oldest);
+    }
     const sessionId = `ses_${randomBytes(16).toString('hex')}`;
     this._sessions.set(sessionId, {
-      account,
-      installationId,
-      tenantId: account.boundAtLogin?.id,
+      session: { account, installationId, tenantId: account.boundAtLogin?.id },
+      lastUsedAt: this._now(),
     });
     return sessionId;
   }
 
-  /** The session, only when it was opened by this same installation. */
+  /** The session, only when it was opened by this same installation; finding it counts as a use. */
   session(sessionId: string, installationId: string): DemoSession | undefined {
-    const session = this._sessions.get(sessionId);
-    return session?.installationId === installationId ? session : undefined;
+    const held = this._sessions.get(sessionId);
+    if (held === undefined) return undefined;
+    const now = this._now();
+    if (now - held.lastUsedAt >= sessionIdleMs) {
+      this._sessions.delete(sessionId);
+      return undefined;
+    }
+    if (held.session.installationId !== installationId) return undefined;
+    this._sessions.delete(sessionId);
+    this._sessions.set(sessionId, { session: held.session, lastUsedAt: now });
+    return held.session;
   }
 
   closeSession(sessionId: string): void {
@@ -45,6 +76,7 @@ export class DemoState {
   }
 
   expireSessions(): number {
+    this._dropIdle();
     const count = this._sessions.size;
     this._sessions.clear();
     return count;
@@ -79,12 +111,14 @@ export class DemoState {
     this._revoked.clear();
     this.faults.clear();
     this.fixedToday = undefined;
+    this.logins.clear();
   }
 
   /** For tests: what is held, without any session identifier. */
   summary(): Wire {
+    this._dropIdle();
     return {
-      sessions: [...this._sessions.values()].map((session) => ({
+      sessions: [...this._sessions.values()].map(({ session }) => ({
         login: session.account.login,
         installationId: session.installationId,
         tenantId: session.tenantId ?? null,
@@ -93,5 +127,13 @@ export class DemoState {
       revoked: [...this._revoked],
       faults: this.faults.summary(),
     };
+  }
+
+  private _dropIdle(): void {
+    const now = this._now();
+    for (const [sessionId, held] of this._sessions) {
+      if (now - held.lastUsedAt < sessionIdleMs) break;
+      this._sessions.delete(sessionId);
+    }
   }
 }

@@ -17,6 +17,11 @@ async function main(): Promise<void> {
     console.log(usage);
     return;
   }
+  if (options.webRoot !== undefined && !existsSync(join(options.webRoot, 'index.html'))) {
+    throw new Error(
+      `No web build in ${options.webRoot} (no index.html): build one with npm run build:web, or pass --no-web.`,
+    );
+  }
   const server = await startDemoServer(options);
   console.log(
     [
@@ -41,11 +46,21 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
+function isListenError(error: unknown): error is NodeJS.ErrnoException & { port?: number } {
+  return error instanceof Error && 'syscall' in error && error.syscall === 'listen';
+}
+
 main().catch((error: unknown) => {
   if (error instanceof CliUsageError) {
     console.error(`${error.message}\n\n${usage}`);
     process.exit(2);
   }
-  console.error(error instanceof Error ? error.message : String(error));
+  if (isListenError(error) && error.code === 'EADDRINUSE') {
+    console.error(
+      `Port ${String(error.port)} is already in use (another demo server?): stop it, or choose another port with --port or TUMARO_DEMO_PORT.`,
+    );
+  } else {
+    console.error(error instanceof Error ? error.message : String(error));
+  }
   process.exit(1);
 });

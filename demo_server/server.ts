@@ -6,7 +6,10 @@ import { join, resolve } from 'node:path';
 import { apiAnswer, apiPrefix } from './api_handler';
 import { deliverAnswer } from './answer_delivery';
 import { loadOrCreateIdentity } from './certificate';
+import { capConnections, connectionLimits, limitOptions } from './connection_limits';
+import type { ConnectionLimits } from './connection_limits';
 import { controlAnswer, controlPrefix } from './control_routes';
+import { answerCrossOrigin, loopbackOrigin } from './cross_origin';
 import { DemoState } from './demo_state';
 import { FaultMode } from './fault_plan';
 import type { FaultPlan } from './fault_plan';
@@ -32,6 +35,12 @@ export interface DemoServerOptions {
   readonly certDir?: string;
   /** One line per answer: method, path, status. */
   readonly log?: boolean;
+  /** The one browser origin besides the server's own allowed to call /api (the dev server's). */
+  readonly allowOrigin?: string;
+  /** Milliseconds; tests move their own clock instead of waiting. */
+  readonly now?: () => number;
+  /** Tests shorten these to see them act. */
+  readonly limits?: Partial<ConnectionLimits>;
 }
 
 export interface DemoServer {
@@ -85,9 +94,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   if (!Number.isInteger(requestedPort) || requestedPort < 0 || requestedPort > 65535) {
     throw new Error(`Invalid port: ${String(requestedPort)}`);
   }
+  const allowOrigin =
+    options.allowOrigin === undefined ? undefined : loopbackOrigin(options.allowOrigin);
   const identity = await loadOrCreateIdentity(options.certDir ?? defaultCertDir);
   const site = options.webRoot === undefined ? undefined : await StaticSite.open(options.webRoot);
-  const state = new DemoState();
+  const state = new DemoState(options.now);
+  const limits: ConnectionLimits = { ...connectionLimits, ...options.limits };
   const delays = new Delays();
   const sockets = new Set<Socket>();
   const control = options.control === true;
@@ -101,6 +113,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     path: string,
     query: URLSearchParams,
   ) => {
+    if (answerCrossOrigin(req, res, allowOrigin)) return;
     const plan: FaultPlan | undefined = state.faults.take(path);
     const answer: JsonAnswer =
       plan?.mode === FaultMode.status
@@ -123,7 +136,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
   };
 
-  const server = createServer({ key: identity.key, cert: identity.cert }, (req, res) => {
+  const tls = { key: identity.key, cert: identity.cert, ...limitOptions(limits) };
+  const server = createServer(tls, (req, res) => {
     if (log) {
       res.on('finish', () => {
         console.log(`${req.method ?? '?'} ${splitTarget(req.url ?? '/').path} ${res.statusCode}`);
@@ -135,6 +149,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       else res.destroy();
     });
   });
+  capConnections(server, limits);
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));

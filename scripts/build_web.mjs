@@ -24,12 +24,18 @@ export function buildWeb({ apiUrl = 'https://localhost:8443/api', outDir = 'dist
   );
   if (result.status !== 0) {
     if (quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
-    throw new Error(`expo export failed with status ${result.status}`);
+    const ended = result.error?.message ?? `status ${result.status}`;
+    throw new Error(`The web build failed: expo export ended with ${ended} (its output is above).`);
   }
   return path.join(root, outDir);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const apiUrl = process.env.EXPO_PUBLIC_TUMARO_API_URL ?? 'https://localhost:8443/api';
-  buildWeb({ apiUrl, outDir: process.argv[2] ?? 'dist' });
+  try {
+    buildWeb({ apiUrl, outDir: process.argv[2] ?? 'dist' });
+  } catch (error) {
+    process.stderr.write(`${error.message}\n`);
+    process.exit(1);
+  }
 }

@@ -1,20 +1,75 @@
 // npm start: the web bundle for the demo server's address, then the demo server serving it and the API.
+// Each run builds into a folder of its own, so a build never replaces the files a running server serves.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildWeb } from './build_web.mjs';
+import { fail, PortTaken, portFrom, reservePort } from './port_check.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const port = process.env.TUMARO_DEMO_PORT ?? '8443';
+const buildsDir = path.join(root, '.cache', 'start-web');
 
-console.log('Building the web app for https://localhost:' + port + '/api …');
-const webRoot = buildWeb({ apiUrl: `https://localhost:${port}/api`, outDir: 'dist' });
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+// Folders are named after the pid of the run that serves them; those of ended runs go.
+function removeEndedBuilds() {
+  if (!fs.existsSync(buildsDir)) return;
+  for (const name of fs.readdirSync(buildsDir)) {
+    if (/^\d+$/.test(name) && !isRunning(Number(name))) {
+      fs.rmSync(path.join(buildsDir, name), { recursive: true, force: true });
+    }
+  }
+}
+
+const port = portFrom(process.env, 'TUMARO_DEMO_PORT', 8443);
+if (port === undefined) fail('TUMARO_DEMO_PORT must be a port number from 1 to 65535.');
+
+let reservation;
+try {
+  reservation = await reservePort(port);
+} catch (error) {
+  if (!(error instanceof PortTaken)) fail(`Cannot listen on port ${port}: ${error.message}`);
+  fail(
+    `Port ${port} is already in use, perhaps by another npm start: stop that one (Ctrl-C in its terminal) or pick another port, e.g. TUMARO_DEMO_PORT=${port === 8443 ? 8444 : port + 1} npm start.`,
+  );
+}
+
+removeEndedBuilds();
+const outDir = path.join(buildsDir, String(process.pid));
+const relativeOutDir = path.relative(root, outDir);
+console.log(`Building the web app for https://localhost:${port}/api …`);
+let webRoot;
+try {
+  webRoot = buildWeb({ apiUrl: `https://localhost:${port}/api`, outDir: relativeOutDir });
+} catch (error) {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  fail(error.message);
+}
+await reservation.release();
 
 const server = spawn(
   process.execPath,
-  [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'demo_server/main.ts'), '--port', port, '--web-root', webRoot],
+  [
+    path.join(root, 'node_modules/tsx/dist/cli.mjs'),
+    path.join(root, 'demo_server/main.ts'),
+    '--port',
+    String(port),
+    '--web-root',
+    webRoot,
+  ],
   { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_NO_TELEMETRY: '1' } },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+server.on('exit', (code) => {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});

@@ -19,6 +19,11 @@ test.each([
     { TUMARO_DEMO_CONTROL: 'yes' },
     { log: true, control: false, webRoot: 'build', host: '::1', certDir: '/tmp/c' },
   ],
+  [
+    ['--allow-origin', 'http://localhost:8081'],
+    {},
+    { log: true, control: false, webRoot: '/dist', allowOrigin: 'http://localhost:8081' },
+  ],
 ])('%j with env %j gives %j', (argv, env, expected) => {
   expect(parseCliOptions(argv, env, '/dist')).toEqual({ help: false, server: expected });
 });
@@ -29,6 +34,11 @@ test.each([
   [['--port']],
   [['--verbose']],
   [['--web-root=']],
+  [['--allow-origin', 'http://example.org:8081']],
+  [['--allow-origin', 'http://localhost:8081/']],
+  [['--allow-origin', 'http://localhost']],
+  [['--allow-origin', 'file:///tmp']],
+  [['--allow-origin', 'localhost:8081']],
 ])('%j is a usage error', (argv) => {
   expect(() => parseCliOptions(argv, {}, undefined)).toThrow(CliUsageError);
 });

@@ -20,6 +20,8 @@ export interface CallOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** An object is sent as JSON with its content type; a string or buffer as it is. */
   readonly body?: object | string | Buffer;
+  /** Another loopback address to call from, such as 127.0.0.2: another peer for the server. */
+  readonly localAddress?: string;
 }
 
 /** A started server with its own certificate folder and keep-alive agent. */
@@ -27,6 +29,22 @@ export interface Harness {
   readonly server: DemoServer;
   call(method: string, path: string, options?: CallOptions): Promise<Reply>;
   stop(): Promise<void>;
+}
+
+/** A clock for the server's state that moves only when told to. */
+export interface FakeClock {
+  readonly now: () => number;
+  advance(ms: number): void;
+}
+
+export function fakeClock(start = Date.UTC(2026, 8, 7, 8, 0)): FakeClock {
+  let time = start;
+  return {
+    now: () => time,
+    advance(ms) {
+      time += ms;
+    },
+  };
 }
 
 export function newInstallation(): string {
@@ -58,6 +76,7 @@ export async function startHarness(options: DemoServerOptions = {}): Promise<Har
           method,
           path,
           agent,
+          ...(options.localAddress === undefined ? {} : { localAddress: options.localAddress }),
           headers: {
             ...(json ? { 'content-type': 'application/json' } : {}),
             ...options.headers,

@@ -85,14 +85,20 @@ describe('fault plans', () => {
     expect(reply.json).toEqual({ error: 'INVALID_FAULT_PLAN' });
   });
 
-  test('control requests from a page of another origin are refused', async () => {
-    const reply = await harness.call('POST', '/_demo/reset', {
-      headers: { origin: 'https://example.com' },
-    });
-    expect(reply.status).toBe(403);
-    const own = await harness.call('POST', '/_demo/reset', {
-      headers: { origin: harness.server.origin },
-    });
+  test.each([
+    ['POST', '/_demo/reset'],
+    ['GET', '/_demo/state'],
+  ])('%s %s from a page of another origin is refused', async (method, path) => {
+    for (const origin of [
+      'https://example.com',
+      'null',
+      `http://localhost:${harness.server.port}`,
+    ]) {
+      const reply = await harness.call(method, path, { headers: { origin } });
+      expect(reply.status).toBe(403);
+      expect(reply.json).toEqual({ error: 'FORBIDDEN' });
+    }
+    const own = await harness.call(method, path, { headers: { origin: harness.server.origin } });
     expect(own.status).toBe(200);
   });
 });
