@@ -1,5 +1,6 @@
-// Three projects: React and app modules under jest-expo; platform-free networking and the demo
-// server in plain Node, where real TLS sockets on loopback are available; and the end-to-end suite.
+// Four projects: React and app modules under jest-expo; platform-free networking and the demo
+// server in plain Node, where real TLS sockets on loopback are available; the end-to-end suite;
+// and the phone builds (bundles exported per platform, the native configuration introspected).
 module.exports = {
   projects: [
     {
@@ -17,6 +18,14 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/__tests__/**/*.node.test.ts', '<rootDir>/demo_server/**/__tests__/**/*.test.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.js'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }] },
+      transformIgnorePatterns: ['node_modules/(?!(lossless-json|@material/material-color-utilities))'],
+    },
+    {
+      displayName: 'phone',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/phone_build/**/__tests__/**/*.test.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.js'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }] },
       transformIgnorePatterns: ['node_modules/(?!(lossless-json|@material/material-color-utilities))'],
