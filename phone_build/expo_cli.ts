@@ -57,8 +57,14 @@ export async function exportBundle(
   });
 }
 
-/** The JavaScript (web) or Hermes bytecode (phones) bundle of an export, as bytes. */
+/** The JavaScript (web, every script of the page) or Hermes bytecode (phones) bundle of an export. */
 export async function bundleOf(outDir: string, platform: Platform): Promise<Buffer> {
+  if (platform === 'web') {
+    const page = await readFile(join(outDir, 'index.html'), 'utf8');
+    const scripts = [...page.matchAll(/<script src="\/([^"]+)"/g)].map((match) => match[1] ?? '');
+    if (scripts.length === 0) throw new Error(`No script in ${outDir}/index.html`);
+    return Buffer.concat(await Promise.all(scripts.map((file) => readFile(join(outDir, file)))));
+  }
   const metadata = JSON.parse(await readFile(join(outDir, 'metadata.json'), 'utf8')) as {
     readonly fileMetadata: Readonly<Record<string, { readonly bundle: string }>>;
   };
