@@ -69,6 +69,8 @@ const config: ExpoConfig = {
     favicon: './assets/icon/favicon.png',
   },
   plugins: [
+    // Device-to-device transfers too leave the phone's data behind (allowBackup covers the cloud only).
+    './plugins/android_no_data_transfer',
     [
       'expo-build-properties',
       // Plain HTTP is never used; debug builds still reach Metro through the template's debug manifest.

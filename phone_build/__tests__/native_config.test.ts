@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { dataExtractionRules } from '../../plugins/android_no_data_transfer';
 import { introspectedConfig, projectRoot } from '../expo_cli';
 
 interface Attributes {
@@ -62,6 +63,11 @@ test.each([
   ['Android version code', () => config.android.versionCode, 219],
   ['iOS build number', () => config.ios.infoPlist.CFBundleVersion, '219'],
   ['Android backup', () => application()['android:allowBackup'], 'false'],
+  [
+    'Android transfer rules',
+    () => application()['android:dataExtractionRules'],
+    '@xml/data_extraction_rules',
+  ],
   ['Android cleartext traffic', () => application()['android:usesCleartextTraffic'], 'false'],
   [
     'iOS transport security',
@@ -84,6 +90,18 @@ test.each([
   ['iOS appearance', () => config.ios.infoPlist.UIUserInterfaceStyle, 'Light'],
 ])('%s', (_name, actual, expected) => {
   expect(actual()).toEqual(expected);
+});
+
+test('the transfer rules leave every domain out of cloud backups and device-to-device transfers', () => {
+  const domains = ['root', 'file', 'database', 'sharedpref', 'external'];
+  const sections = [
+    ...dataExtractionRules.matchAll(/<(cloud-backup|device-transfer)>(.*?)<\/\1>/gs),
+  ];
+  expect(sections.map((match) => match[1])).toEqual(['cloud-backup', 'device-transfer']);
+  for (const [, , body = ''] of sections) {
+    expect(body).not.toContain('<include');
+    for (const domain of domains) expect(body).toContain(`<exclude domain="${domain}" />`);
+  }
 });
 
 /** `<uses-permission android:name="…">` of an Android manifest, over line breaks too. */
