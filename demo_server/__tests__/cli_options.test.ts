@@ -19,6 +19,16 @@ test.each([
     { TUMARO_DEMO_CONTROL: 'yes' },
     { log: true, control: false, webRoot: 'build', host: '::1', certDir: '/tmp/c' },
   ],
+  [
+    ['--lan', '192.168.1.20'],
+    {},
+    { log: true, control: false, lanAddress: '192.168.1.20', webRoot: '/dist' },
+  ],
+  [
+    ['--lan=poste-prof.local'],
+    {},
+    { log: true, control: false, lanAddress: 'poste-prof.local', webRoot: '/dist' },
+  ],
 ])('%j with env %j gives %j', (argv, env, expected) => {
   expect(parseCliOptions(argv, env, '/dist')).toEqual({ help: false, server: expected });
 });
@@ -29,6 +39,10 @@ test.each([
   [['--port']],
   [['--verbose']],
   [['--web-root=']],
+  [['--lan']],
+  [['--lan', '192.168.1.256']],
+  [['--lan', '0.0.0.0/0']],
+  [['--lan', 'poste prof']],
 ])('%j is a usage error', (argv) => {
   expect(() => parseCliOptions(argv, {}, undefined)).toThrow(CliUsageError);
 });
