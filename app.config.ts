@@ -71,10 +71,10 @@ const config: ExpoConfig = {
   plugins: [
     // Device-to-device transfers too leave the phone's data behind (allowBackup covers the cloud only).
     './plugins/android_no_data_transfer',
+    // HTTPS only; user-added certificates (the demo server's) only in debug builds, or when asked.
     [
-      'expo-build-properties',
-      // Plain HTTP is never used; debug builds still reach Metro through the template's debug manifest.
-      { android: { usesCleartextTraffic: false } },
+      './plugins/android_network_security',
+      { trustUserCertificates: process.env.TUMARO_TRUST_USER_CERTIFICATES === '1' },
     ],
     [
       'expo-splash-screen',

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { networkSecurityConfigs } from '../../plugins/android_network_security';
 import { dataExtractionRules } from '../../plugins/android_no_data_transfer';
 import { introspectedConfig, projectRoot } from '../expo_cli';
 
@@ -68,7 +69,12 @@ test.each([
     () => application()['android:dataExtractionRules'],
     '@xml/data_extraction_rules',
   ],
-  ['Android cleartext traffic', () => application()['android:usesCleartextTraffic'], 'false'],
+  ['Android cleartext attribute', () => application()['android:usesCleartextTraffic'], undefined],
+  [
+    'Android network rules',
+    () => application()['android:networkSecurityConfig'],
+    '@xml/network_security_config',
+  ],
   [
     'iOS transport security',
     () => config.ios.infoPlist.NSAppTransportSecurity,
@@ -102,6 +108,25 @@ test('the transfer rules leave every domain out of cloud backups and device-to-d
     expect(body).not.toContain('<include');
     for (const domain of domains) expect(body).toContain(`<exclude domain="${domain}" />`);
   }
+});
+
+// Only the network security config counts on Android 7 and later: the manifest's cleartext flag is
+// ignored there, so it is left out rather than trusted.
+test.each([
+  ['a release build', networkSecurityConfigs().main, 'false', ['system']],
+  [
+    'a build of the development profile',
+    networkSecurityConfigs({ trustUserCertificates: true }).main,
+    'false',
+    ['system', 'user'],
+  ],
+  ['a debug build, fed by Metro', networkSecurityConfigs().debug, 'true', ['system', 'user']],
+])('the network rules of %s', (_build, xml, cleartext, anchors) => {
+  expect([...xml.matchAll(/cleartextTrafficPermitted="(\w+)"/g)].map((m) => m[1])).toEqual([
+    cleartext,
+  ]);
+  expect([...xml.matchAll(/<certificates src="(\w+)"/g)].map((m) => m[1])).toEqual(anchors);
+  expect(xml).not.toMatch(/domain-config|debug-overrides/);
 });
 
 /** `<uses-permission android:name="…">` of an Android manifest, over line breaks too. */
