@@ -28,7 +28,7 @@ module.exports = {
       testMatch: ['<rootDir>/phone_build/**/__tests__/**/*.test.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.js'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }] },
-      transformIgnorePatterns: ['node_modules/(?!(lossless-json|@material/material-color-utilities))'],
+      transformIgnorePatterns: ['node_modules/(?!(lossless-json|@material/material-color-utilities|expo/virtual))'],
     },
     {
       // The web build in Chromium against the demo server; skipped when no Chromium is found.
