@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
 import { networkInterfaces, tmpdir } from 'node:os';
@@ -64,3 +65,34 @@ test('with a network name the certificate is valid for it, and loopback still an
     expect(await statusAt(open, address, address)).toBeGreaterThan(0);
   },
 );
+
+/** The first lines the demo server prints, until its list of accounts, then it is stopped. */
+function banner(args: readonly string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        join(__dirname, '../../node_modules/tsx/dist/cli.mjs'),
+        join(__dirname, '../main.ts'),
+        ...args,
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      if (out.includes('Demo accounts')) child.kill('SIGTERM');
+    });
+    child.once('error', reject);
+    child.once('exit', () => resolve(out));
+  });
+}
+
+test('the server warns, when it listens beyond loopback, that its demo accounts are public', async () => {
+  const common = ['--port', '0', '--no-web', '--quiet', '--cert-dir', certDir];
+  const open = await banner(['--lan', 'poste-prof.local', ...common]);
+  expect(open).toMatch(/^WARNING: listening beyond loopback/);
+  expect(open).toContain('The demo accounts below are public');
+  expect(open).toMatch(/API for a phone on the network: +https:\/\/poste-prof\.local:\d+\/api/);
+  expect(await banner(common)).not.toContain('WARNING');
+}, 60_000);
