@@ -10,6 +10,9 @@ export const exportLimitMs = 5 * 60 * 1000;
 
 export type Platform = 'android' | 'ios' | 'web';
 
+/** Metro's transform workers per export: the rest of the test run shares the machine meanwhile. */
+const metroWorkers = 3;
+
 /** Runs the Expo CLI offline, as a developer would, and gives its standard output. */
 function runExpo(
   args: readonly string[],
@@ -52,9 +55,20 @@ export async function exportBundle(
   apiUrl: string,
   outDir: string,
 ): Promise<void> {
-  await runExpo(['export', '--platform', platform, '--output-dir', outDir], {
-    EXPO_PUBLIC_TUMARO_API_URL: apiUrl,
-  });
+  await runExpo(
+    [
+      'export',
+      '--platform',
+      platform,
+      '--output-dir',
+      outDir,
+      '--max-workers',
+      String(metroWorkers),
+    ],
+    {
+      EXPO_PUBLIC_TUMARO_API_URL: apiUrl,
+    },
+  );
 }
 
 /** The JavaScript (web, every script of the page) or Hermes bytecode (phones) bundle of an export. */
