@@ -1,5 +1,6 @@
-// Three projects: React and app modules under jest-expo; platform-free networking and the demo
-// server in plain Node, where real TLS sockets on loopback are available; and the end-to-end suite.
+// Four projects: React and app modules under jest-expo; platform-free networking and the demo
+// server in plain Node, where real TLS sockets on loopback are available; the end-to-end suite;
+// and the phone builds (bundles exported per platform, the native configuration introspected).
 module.exports = {
   projects: [
     {
@@ -24,6 +25,14 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.js'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }] },
       transformIgnorePatterns: ['node_modules/(?!(lossless-json|@material/material-color-utilities))'],
+    },
+    {
+      displayName: 'phone',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/phone_build/**/__tests__/**/*.test.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.js'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }] },
+      transformIgnorePatterns: ['node_modules/(?!(lossless-json|@material/material-color-utilities|expo/virtual))'],
     },
     {
       // The web build in Chromium against the demo server; skipped when no Chromium is found.

@@ -12,6 +12,9 @@ export const usage = [
   'npm run demo-server -- [options]',
   '  --port N         port to listen on (0: any free port); env TUMARO_DEMO_PORT; default 8443',
   '  --host H         127.0.0.1 (default), localhost or ::1',
+  '  --lan A          also listen beyond loopback, for a phone on the same network; A is the',
+  '                   IPv4 address or name of this computer there (written into the certificate).',
+  '                   Off by default: anyone who reaches the port can use the public demo accounts',
   '  --control        enable the /_demo/ control endpoints; env TUMARO_DEMO_CONTROL=1',
   '  --web-root DIR   serve this web build at / (default: dist/ when it exists)',
   '  --no-web         serve no web build',
@@ -19,6 +22,17 @@ export const usage = [
   '  --quiet          no request log',
   '  --allow-origin O let the page of this loopback origin call /api (the dev server: http://localhost:8081)',
 ].join('\n');
+
+const ipv4 = /^(25[0-5]|2[0-4]\d|1?\d?\d)(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/;
+// Letters, digits, dots and hyphens, with at least one letter so that no bad address passes as a name.
+const hostName = /^(?=.*[A-Za-z])[A-Za-z0-9]([A-Za-z0-9.-]{0,251}[A-Za-z0-9])?$/;
+
+function lanAddress(text: string): string {
+  if (!ipv4.test(text) && !hostName.test(text)) {
+    throw new CliUsageError(`Invalid network address: ${text}`);
+  }
+  return text;
+}
 
 function port(text: string): number {
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
@@ -51,6 +65,7 @@ export function parseCliOptions(
   let options: {
     port?: number;
     host?: string;
+    lanAddress?: string;
     control?: boolean;
     webRoot?: string | undefined;
     certDir?: string;
@@ -81,6 +96,9 @@ export function parseCliOptions(
         break;
       case '--host':
         options = { ...options, host: value() };
+        break;
+      case '--lan':
+        options = { ...options, lanAddress: lanAddress(value()) };
         break;
       case '--control':
         options = { ...options, control: true };

@@ -1,4 +1,4 @@
-/** Host names the server may listen on: it carries built-in credentials, so never a network. */
+/** Host names the server may listen on: it carries built-in credentials, so never a network unless asked. */
 export const loopbackHosts: readonly string[] = ['127.0.0.1', 'localhost', '::1'];
 
 /** True for a peer address on this machine (IPv4 127/8, IPv6 ::1, or 127/8 mapped into IPv6). */

@@ -23,6 +23,16 @@ async function main(): Promise<void> {
     );
   }
   const server = await startDemoServer(options);
+  if (options.lanAddress !== undefined) {
+    console.log(
+      [
+        `WARNING: listening beyond loopback, on every network of this computer (port ${server.port}).`,
+        'The demo accounts below are public: anyone who reaches this port can sign in with them.',
+        'Use it on a network you trust, and stop the server when you are done.',
+        `  API for a phone on the network:  https://${options.lanAddress}:${server.port}/api`,
+      ].join('\n'),
+    );
+  }
   console.log(
     [
       'Tumaro demo server',

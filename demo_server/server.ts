@@ -28,6 +28,11 @@ export interface DemoServerOptions {
   readonly port?: number;
   /** One of 127.0.0.1, localhost, ::1. */
   readonly host?: string;
+  /**
+   * This computer's address or name on its network: the server then listens on every IPv4
+   * interface, for a phone, and the certificate names it too.
+   */
+  readonly lanAddress?: string;
   /** Turns on the /_demo/ control surface. */
   readonly control?: boolean;
   /** A web build to serve at "/". */
@@ -86,8 +91,9 @@ function splitTarget(target: string): { readonly path: string; readonly query: U
 }
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
-  const host = options.host ?? defaultHost;
-  if (!loopbackHosts.includes(host)) {
+  const lanAddress = options.lanAddress;
+  const host = lanAddress === undefined ? (options.host ?? defaultHost) : '0.0.0.0';
+  if (lanAddress === undefined && !loopbackHosts.includes(host)) {
     throw new Error(`The demo server listens on loopback only (${loopbackHosts.join(', ')}).`);
   }
   const requestedPort = options.port ?? defaultPort;
@@ -96,7 +102,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   }
   const allowOrigin =
     options.allowOrigin === undefined ? undefined : loopbackOrigin(options.allowOrigin);
-  const identity = await loadOrCreateIdentity(options.certDir ?? defaultCertDir);
+  const identity = await loadOrCreateIdentity(
+    options.certDir ?? defaultCertDir,
+    lanAddress === undefined ? [] : [lanAddress],
+  );
   const site = options.webRoot === undefined ? undefined : await StaticSite.open(options.webRoot);
   const state = new DemoState(options.now);
   const limits: ConnectionLimits = { ...connectionLimits, ...options.limits };

@@ -46,3 +46,21 @@ test('a stored pair that no longer fits is replaced, and a widened key is locked
   expect(await loadOrCreateIdentity(dir)).toEqual(kept);
   expect(statSync(join(dir, 'key.pem')).mode & 0o777).toBe(0o600);
 });
+
+test('a network address or name asked for is added, and a stored certificate without it replaced', async () => {
+  const plain = await loadOrCreateIdentity(dir);
+  const widened = await loadOrCreateIdentity(dir, ['192.168.1.20', 'poste-prof.local']);
+  expect(widened.cert).not.toBe(plain.cert);
+  const cert = new X509Certificate(widened.cert);
+  expect(cert.subjectAltName?.split(', ')).toEqual([
+    'DNS:localhost',
+    'IP Address:127.0.0.1',
+    'IP Address:0:0:0:0:0:0:0:1',
+    'IP Address:192.168.1.20',
+    'DNS:poste-prof.local',
+  ]);
+  expect(cert.checkIP('192.168.1.20')).toBe('192.168.1.20');
+  expect(await loadOrCreateIdentity(dir, ['192.168.1.20', 'poste-prof.local'])).toEqual(widened);
+  // Dropping the flag keeps the wider certificate: it still names localhost.
+  expect(await loadOrCreateIdentity(dir)).toEqual(widened);
+});

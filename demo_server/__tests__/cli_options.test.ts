@@ -24,6 +24,16 @@ test.each([
     {},
     { log: true, control: false, webRoot: '/dist', allowOrigin: 'http://localhost:8081' },
   ],
+  [
+    ['--lan', '192.168.1.20'],
+    {},
+    { log: true, control: false, lanAddress: '192.168.1.20', webRoot: '/dist' },
+  ],
+  [
+    ['--lan=poste-prof.local'],
+    {},
+    { log: true, control: false, lanAddress: 'poste-prof.local', webRoot: '/dist' },
+  ],
 ])('%j with env %j gives %j', (argv, env, expected) => {
   expect(parseCliOptions(argv, env, '/dist')).toEqual({ help: false, server: expected });
 });
@@ -39,6 +49,10 @@ test.each([
   [['--allow-origin', 'http://localhost']],
   [['--allow-origin', 'file:///tmp']],
   [['--allow-origin', 'localhost:8081']],
+  [['--lan']],
+  [['--lan', '192.168.1.256']],
+  [['--lan', '0.0.0.0/0']],
+  [['--lan', 'poste prof']],
 ])('%j is a usage error', (argv) => {
   expect(() => parseCliOptions(argv, {}, undefined)).toThrow(CliUsageError);
 });

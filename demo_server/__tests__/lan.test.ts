@@ -1,0 +1,98 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:https';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startDemoServer, type DemoServer } from '../server';
+
+const name = 'poste-prof.local';
+/** An address of this machine outside loopback, when it has one. */
+const outside = Object.values(networkInterfaces())
+  .flat()
+  .find((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)?.address;
+
+let certDir: string;
+const started: DemoServer[] = [];
+
+beforeEach(() => {
+  certDir = mkdtempSync(join(tmpdir(), 'tumaro-lan-cert-'));
+});
+
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((server) => server.close()));
+  rmSync(certDir, { recursive: true, force: true });
+});
+
+async function start(lanAddress?: string): Promise<DemoServer> {
+  const server = await startDemoServer({
+    port: 0,
+    certDir,
+    ...(lanAddress === undefined ? {} : { lanAddress }),
+  });
+  started.push(server);
+  return server;
+}
+
+/** The status of GET /api through `host`, the certificate checked for `servername`. */
+function statusAt(server: DemoServer, host: string, servername: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    request({ host, servername, port: server.port, path: '/api', ca: server.ca }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+test('with a network name the certificate is valid for it, and loopback still answers', async () => {
+  const server = await start(name);
+  expect(await statusAt(server, '127.0.0.1', name)).toBeGreaterThan(0);
+  expect(await statusAt(server, 'localhost', 'localhost')).toBeGreaterThan(0);
+});
+
+(outside === undefined ? test.skip : test)(
+  'only the flag opens the port on the network',
+  async () => {
+    const address = outside ?? '';
+    const closed = await start();
+    await expect(statusAt(closed, address, 'localhost')).rejects.toMatchObject({
+      code: 'ECONNREFUSED',
+    });
+    await closed.close();
+    const open = await start(address);
+    expect(await statusAt(open, address, address)).toBeGreaterThan(0);
+  },
+);
+
+/** The first lines the demo server prints, until its list of accounts, then it is stopped. */
+function banner(args: readonly string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        join(__dirname, '../../node_modules/tsx/dist/cli.mjs'),
+        join(__dirname, '../main.ts'),
+        ...args,
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      if (out.includes('Demo accounts')) child.kill('SIGTERM');
+    });
+    child.once('error', reject);
+    child.once('exit', () => resolve(out));
+  });
+}
+
+test('the server warns, when it listens beyond loopback, that its demo accounts are public', async () => {
+  const common = ['--port', '0', '--no-web', '--quiet', '--cert-dir', certDir];
+  const open = await banner(['--lan', 'poste-prof.local', ...common]);
+  expect(open).toMatch(/^WARNING: listening beyond loopback/);
+  expect(open).toContain('The demo accounts below are public');
+  expect(open).toMatch(/API for a phone on the network: +https:\/\/poste-prof\.local:\d+\/api/);
+  expect(await banner(common)).not.toContain('WARNING');
+}, 60_000);
