@@ -27,16 +27,28 @@ export const HttpErrorKind = {
 } as const;
 export type HttpErrorKind = (typeof HttpErrorKind)[keyof typeof HttpErrorKind];
 
+export interface HttpClientErrorOptions {
+  readonly cause?: unknown;
+  /**
+   * The platform shows that nothing of the request was written. Only an adapter that hides the
+   * connection (fetch) says so; the sender's phase speaks for the others.
+   */
+  readonly unsent?: boolean;
+}
+
 /** The one error family of the platform HTTP clients, translated by each adapter in one place. */
 export class HttpClientError extends Error {
+  readonly unsent: boolean;
+
   constructor(
     readonly kind: HttpErrorKind,
     message: string,
     readonly url: string,
-    options?: { readonly cause?: unknown },
+    options: HttpClientErrorOptions = {},
   ) {
-    super(message, options);
+    super(message, 'cause' in options ? { cause: options.cause } : undefined);
     this.name = 'HttpClientError';
+    this.unsent = options.unsent ?? false;
   }
 }
 
