@@ -29,6 +29,8 @@ export interface Fault {
   readonly sees: Partial<Record<Adapter, Seen>>;
   /** Why an adapter sees less than the others. */
   readonly why?: string;
+  /** The numbers of requests the server may receive, where not just one (its rows only). */
+  readonly requests?: Partial<Record<Adapter, readonly number[]>>;
 }
 
 const failure = (name: string, fields: Omit<Exclude<Seen, { object: string }>, 'class'> = {}) =>
@@ -245,6 +247,9 @@ export const faultMatrix: readonly Fault[] = [
     method: 'POST',
     server: resetBeforeHeaders,
     sees: everywhere(outcomeUnknown),
+    // Chromium silently sends the request again on a new connection when a reused one fails
+    // before any answer, so twice when the page had a connection left to reuse.
+    requests: { chromium: [1, 2] },
   },
   {
     name: 'a reset in the middle of the body',

@@ -22,7 +22,7 @@ export function seenOf(
   const error = outcome.error;
   if (!(error instanceof ApiFailure)) return { error: String(error) };
   return {
-    class: error.constructor.name,
+    class: error.name,
     ...(error.statusCode !== undefined ? { statusCode: error.statusCode } : {}),
     ...(error.code !== undefined ? { code: error.code } : {}),
     ...(error.sessionEpoch !== undefined ? { sessionEpoch: String(error.sessionEpoch) } : {}),
