@@ -40,6 +40,15 @@ export function translateFetchError(
 }
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+const headerName = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+// What fetch takes as a value: bytes (code points up to U+00FF), never NUL, CR or LF.
+const headerValue = /^[^\0\r\n\u0100-\uffff]*$/;
+
+/** Throws, as fetch would, for a header no fetch may send. */
+export function checkHeader(name: string, value: string): void {
+  if (!headerName.test(name)) throw new TypeError(`Invalid header name: ${name}`);
+  if (!headerValue.test(value)) throw new TypeError(`Invalid value of header ${name}`);
+}
 
 export class FetchIoClient implements PlatformHttpClient {
   constructor(
@@ -80,9 +89,9 @@ class FetchExchange implements PlatformRequest {
     const headers: [string, string][] = setup.headers.map(([name, value]) => [name, value]);
     for (const [name, value] of this.platform.extraHeaders) headers.push([name, value]);
     // A bad URL or header is a fault in the request, not in the network: found here, it passes
-    // on unchanged, where the platform would report it like any other failure.
+    // on unchanged, where a browser would report it like any other failure.
     new URL(setup.url);
-    new Headers(headers);
+    for (const [name, value] of headers) checkHeader(name, value);
     const init: RequestInit = {
       method: setup.method,
       headers,

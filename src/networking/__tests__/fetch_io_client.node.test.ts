@@ -227,17 +227,25 @@ describe('over an injected fetch', () => {
     expect(await outcomeOf(api.get(ApiRoute.tenants))).toEqual(failure('OutcomeUnknown'));
   });
 
-  test('a header value no platform takes passes on unchanged, and nothing is called', async () => {
+  test.each([
+    ['a line feed', 'a\nb'],
+    ['a NUL', 'a\u0000b'],
+    ['a character beyond one byte', 'sœur'],
+  ])('a header value with %s passes on unchanged, and nothing is called', async (_name, value) => {
     let called = false;
     const api = clientOver(async () => {
       called = true;
       return new Response('{}', { headers: jsonHeaders });
     });
-    api.sessionId = 'a\nb';
-    const outcome = await outcomeOf(api.get(ApiRoute.tenants));
-    // Node's TypeError, from outside the test's realm.
-    expect(outcome).toMatchObject({ name: 'TypeError' });
+    api.sessionId = value;
+    expect(await outcomeOf(api.get(ApiRoute.tenants))).toBeInstanceOf(TypeError);
     expect(called).toBe(false);
+  });
+
+  test('a header value of Latin-1 text is sent', async () => {
+    const api = clientOver(async () => new Response('{}', { headers: jsonHeaders }));
+    api.sessionId = 'é';
+    expect(await api.get(ApiRoute.tenants)).toEqual({});
   });
 
   test('a Java error outside the I/O packages passes on unchanged', async () => {
