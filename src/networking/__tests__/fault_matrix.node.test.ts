@@ -1,6 +1,9 @@
-// The fault matrix over the node:https adapter and over the fetch adapter on Node's fetch.
-import type { ApiClient } from '../api_client';
-import { ApiRoute } from '../api_client';
+// The fault matrix over the node:https adapter, over the fetch adapter on Node's fetch, and over
+// the fetch adapter on a fetch that fails as each phone's does.
+import { ApiClient, ApiRoute } from '../api_client';
+import { androidFetchPlatform, iosFetchPlatform } from '../fetch_failure_tables';
+import { FetchIoClient } from '../fetch_io_client';
+import { PhasedIoClient } from '../send_attempt';
 import { type Adapter, type Fault, rowsFor } from './fault_matrix';
 import { seenAfter } from './seen';
 import {
@@ -70,5 +73,46 @@ describe.each<[string, Adapter]>([
     if (fault.target === 'server') {
       expect(fault.requests?.[adapter] ?? [1]).toContain(server.requests.length);
     }
+  });
+});
+
+/** A body that gives its first bytes, then fails with `error`. */
+function breakingBody(error: Error): ReadableStream<Uint8Array> {
+  let sent = false;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (sent) controller.error(error);
+      else controller.enqueue(new TextEncoder().encode('{"a":'));
+      sent = true;
+    },
+  });
+}
+
+describe.each([
+  ['over fetch, failing as on Android', 'android', androidFetchPlatform] as const,
+  ['over fetch, failing as on iOS', 'ios', iosFetchPlatform] as const,
+])('%s', (_name, adapter, platform) => {
+  test.each(rowsFor(adapter))('%s', async (_fault, fault, seen) => {
+    const phones = fault.phones!;
+    const text = phones[adapter];
+    const io = new FetchIoClient(
+      5_000,
+      async () => {
+        // expo/fetch: the exception's text behind "fetch failed: " before the headers, the
+        // message alone once the body streams.
+        if (phones.when === 'beforeHeaders') throw new Error(`fetch failed: ${text}`);
+        return new Response(breakingBody(new Error(text)), {
+          headers: { 'content-type': 'application/json' },
+        });
+      },
+      platform,
+    );
+    const client = new ApiClient(
+      'https://api.test/api',
+      'install-1',
+      new PhasedIoClient(io),
+      5_000,
+    );
+    expect(await seenAfter(call(client, fault))).toEqual(seen);
   });
 });

@@ -1,14 +1,15 @@
 // The faults a request can meet on the wire, and the class the teacher then sees over each
-// adapter the app ships or stands in for. One table for the node:https adapter, the fetch adapter
-// over Node's fetch, and the fetch adapter in Chromium; each row runs against a real TLS server
-// on loopback. The phones' columns are checked against their error tables instead
-// (fetch_failure_tables.node.test.ts): no phone runs here.
+// adapter the app ships or stands in for. The node:https adapter, the fetch adapter over Node's
+// fetch and the fetch adapter in Chromium run each row against a real TLS server on loopback.
+// No phone runs here: their columns run the fetch adapter over a fetch that fails as the phone's
+// does for that fault, in the words expo/fetch passes on (Android: the Java exception's
+// toString() before the headers, its message alone in the body; iOS: URLSession's description).
 import type { ServerResponse } from 'node:http';
 
 import type { Seen } from './seen';
 import type { TestHandler } from './tls_test_server';
 
-export type Adapter = 'node' | 'fetchNode' | 'chromium';
+export type Adapter = 'node' | 'fetchNode' | 'chromium' | 'android' | 'ios';
 
 /** Where the request goes: the test server, a port nobody listens on, a server nobody trusts. */
 export type Target = 'server' | 'refused' | 'untrusted' | 'offline';
@@ -25,6 +26,12 @@ export interface Fault {
   readonly method: 'GET' | 'POST';
   readonly timeLimitMs?: number;
   readonly server?: () => ServerSide;
+  /** How each phone's fetch reports this fault, before the headers or in the body. */
+  readonly phones?: {
+    readonly when: 'beforeHeaders' | 'inBody';
+    readonly android: string;
+    readonly ios: string;
+  };
   /** The class the teacher sees; a missing adapter does not run the row. */
   readonly sees: Partial<Record<Adapter, Seen>>;
   /** Why an adapter sees less than the others. */
@@ -38,10 +45,13 @@ const failure = (name: string, fields: Omit<Exclude<Seen, { object: string }>, '
 const notSent = (fault: string) => failure('NetworkUnavailable', { fault });
 const outcomeUnknown = failure('OutcomeUnknown');
 const unexpected = (statusCode: number) => failure('UnexpectedResponse', { statusCode });
+// Every adapter that runs against the server; the phones only where they have words for it.
 const everywhere = (seen: Seen): Record<Adapter, Seen> => ({
   node: seen,
   fetchNode: seen,
   chromium: seen,
+  android: seen,
+  ios: seen,
 });
 
 const mib = 1024 * 1024;
@@ -218,34 +228,69 @@ const statuses: readonly (readonly [string, number, string, string, Seen])[] = [
 
 const browserCannotTell =
   'a browser reports a refused connection, a bad certificate and a reset as one TypeError';
+const iosCannotTell = 'iOS passes on a localised description only, never the NSURLError code';
 
 export const faultMatrix: readonly Fault[] = [
   {
     name: 'a refused connection',
     target: 'refused',
     method: 'POST',
-    sees: { node: notSent('socket'), fetchNode: notSent('socket'), chromium: outcomeUnknown },
-    why: browserCannotTell,
+    phones: {
+      when: 'beforeHeaders',
+      android: 'java.net.ConnectException: Failed to connect to /10.0.2.2:8443',
+      ios: 'Could not connect to the server.',
+    },
+    sees: {
+      node: notSent('socket'),
+      fetchNode: notSent('socket'),
+      chromium: outcomeUnknown,
+      android: notSent('socket'),
+      ios: outcomeUnknown,
+    },
+    why: `${browserCannotTell}; ${iosCannotTell}`,
   },
   {
     name: 'an untrusted certificate',
     target: 'untrusted',
     method: 'POST',
-    sees: { node: notSent('tls'), fetchNode: notSent('tls'), chromium: outcomeUnknown },
-    why: browserCannotTell,
+    phones: {
+      when: 'beforeHeaders',
+      android:
+        'javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+      ios: 'An SSL error has occurred and a secure connection to the server cannot be made.',
+    },
+    sees: {
+      node: notSent('tls'),
+      fetchNode: notSent('tls'),
+      chromium: outcomeUnknown,
+      android: notSent('tls'),
+      ios: outcomeUnknown,
+    },
+    why: `${browserCannotTell}; ${iosCannotTell}`,
   },
   {
     name: 'a device offline before the call',
     target: 'offline',
     method: 'POST',
-    sees: { chromium: notSent('io') },
-    why: 'only a browser can be taken offline here; it then says so in navigator.onLine',
+    phones: {
+      when: 'beforeHeaders',
+      android:
+        'java.net.UnknownHostException: Unable to resolve host "api.test": No address associated with hostname',
+      ios: 'The Internet connection appears to be offline.',
+    },
+    sees: { chromium: notSent('io'), android: notSent('socket'), ios: outcomeUnknown },
+    why: `only a browser can be taken offline here, and it says so in navigator.onLine; ${iosCannotTell}`,
   },
   {
     name: 'a reset before the headers, the whole request read',
     target: 'server',
     method: 'POST',
     server: resetBeforeHeaders,
+    phones: {
+      when: 'beforeHeaders',
+      android: 'java.io.IOException: unexpected end of stream on https://10.0.2.2:8443/...',
+      ios: 'The network connection was lost.',
+    },
     sees: everywhere(outcomeUnknown),
     // Chromium silently sends the request again on a new connection when a reused one fails
     // before any answer, so twice when the page had a connection left to reuse.
@@ -256,6 +301,11 @@ export const faultMatrix: readonly Fault[] = [
     target: 'server',
     method: 'POST',
     server: resetMidBody,
+    phones: {
+      when: 'inBody',
+      android: 'unexpected end of stream',
+      ios: 'The network connection was lost.',
+    },
     sees: everywhere(outcomeUnknown),
   },
   {
@@ -313,8 +363,10 @@ export const faultMatrix: readonly Fault[] = [
 
 /** The rows an adapter runs, for test.each. */
 export function rowsFor(adapter: Adapter): [string, Fault, Seen][] {
+  const phone = adapter === 'android' || adapter === 'ios';
   return faultMatrix.flatMap((fault) => {
     const seen = fault.sees[adapter];
-    return seen === undefined ? [] : [[fault.name, fault, seen] as [string, Fault, Seen]];
+    if (seen === undefined || (phone && fault.phones === undefined)) return [];
+    return [[fault.name, fault, seen] as [string, Fault, Seen]];
   });
 }
