@@ -12,8 +12,9 @@ import { SendOutcome, SendPhase } from '../core/send_outcome';
 // - stream the body as chunks that can be paused, resumed and cancelled;
 // - abort a request with a given error, and detach and destroy the connection under a response.
 // Pooling and its own default headers are the client's business. Each adapter (node:https for
-// tests and tools, fetch for phones and the web) raises only HttpClientError, so the API client
-// decides the same way over either of them.
+// tests and tools, fetch for phones and the web) raises HttpClientError for every transport fault
+// and passes a fault in the request itself on unchanged, so the API client decides the same way
+// over either of them.
 // ---------------------------------------------------------------------------------------------
 
 /** Kinds of platform failure; `timeout` is the client's own connection time-out. */
