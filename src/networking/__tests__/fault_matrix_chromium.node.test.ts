@@ -164,6 +164,31 @@ if (launchOptions === undefined) {
       expect(apiRequests(server).map((request) => request.method)).toEqual(['GET', 'POST', 'POST']);
     });
 
+    test('an API on another origin takes the requests with the headers of its CORS allow-list', async () => {
+      const preflights: string[] = [];
+      const api = await startTlsServer((request, response) => {
+        const cors = {
+          'access-control-allow-origin': server.origin,
+          'access-control-allow-methods': 'GET, POST, DELETE',
+          'access-control-allow-headers':
+            'accept, content-type, x-selvon-installation, x-selvon-session',
+        };
+        if (request.method === 'OPTIONS') {
+          preflights.push(String(request.headers['access-control-request-headers']));
+          response.writeHead(204, cors).end();
+        } else {
+          response.writeHead(200, { ...cors, 'content-type': 'application/json' }).end('{}');
+        }
+      });
+      try {
+        const { page } = await openPage();
+        expect(await call(page, `${api.origin}/api`, 'POST', 5_000)).toEqual({ object: '{}' });
+        expect(preflights).toEqual(['content-type,x-selvon-installation']);
+      } finally {
+        await api.close();
+      }
+    });
+
     test('the cache option alone: no header of ours, only the browser own no-cache', async () => {
       const { page } = await openPage();
       expect(await call(page, `${server.origin}/api`, 'GET', 5_000)).toEqual({ object: '{}' });
