@@ -1,21 +1,30 @@
 // Speed goals of the networking layer, each measured as a pair of runs interleaved with each other:
 //   round trip of ApiClient.get over node:https  vs  a bare node:https GET of the same JSON with the
-//   same headers (goal <= 1.15), and JSON decode + field readers of a 300-course day  vs  a bare
-//   JSON.parse of the same text (goal <= 3). Run with `npm run bench`; it talks only to a loopback
-//   server that it starts itself.
+//   same headers, and the same over the fetch adapter on Node's fetch  vs  a bare fetch (goal
+//   <= 1.15 each); and the answer's bytes read into a 300-course day (UTF-8 decoding, JSON, field
+//   readers)  vs  a bare decode and JSON.parse of the same bytes, once for a day of integers only
+//   and once for a day that holds one decimal number, which takes the lossless parser (goal <= 3
+//   each). Run with `npm run bench`; it talks only to a loopback server that it starts itself. It
+//   prints every ratio and exits 0; with `--check`, a missed goal makes it exit 1.
 //
-// The two pairs run one after the other, never mixed: a 300-course decode leaves garbage and cold
+// The pairs run one after the other, never mixed: a 300-course decode leaves garbage and cold
 // caches to whichever measure comes next, and with a fixed order that is always the same one.
 // Within a pair the two swap places at every step, so each follows the other as often as itself.
 // A ratio is taken per block of steps, and the median of those ratios is reported.
 import https from 'node:https';
 import { performance } from 'node:perf_hooks';
 
+import { Agent, fetch as undiciFetch } from 'undici';
+
 import { TeacherDay } from '../src/academic_time/teacher_day';
-import type { JsonObject } from '../src/core/json';
+import { isJsonObject } from '../src/core/json';
 import { ApiRoute } from '../src/networking/api_client';
-import { apiClientFor, startTlsServer } from '../src/networking/__tests__/tls_test_server';
-import { decodeJsonText } from '../src/networking/json_text';
+import { readAnswerBody } from '../src/networking/answer_body';
+import {
+  apiClientFor,
+  fetchApiClientFor,
+  startTlsServer,
+} from '../src/networking/__tests__/tls_test_server';
 
 const blocks = 12;
 const stepsPerBlock = 60;
@@ -37,7 +46,7 @@ function bareGet(agent: https.Agent, url: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const request = https.request(url, {
       agent,
-      headers: { accept: 'application/json', 'x-selvon-installation': installationId },
+      headers: requestHeaders,
     });
     request.on('error', reject);
     request.on('response', (response) => {
@@ -50,7 +59,15 @@ function bareGet(agent: https.Agent, url: string): Promise<unknown> {
   });
 }
 
-function dayText(count: number): string {
+const requestHeaders = { accept: 'application/json', 'x-selvon-installation': installationId };
+
+/** The same over fetch: send, read the whole body, parse it. */
+async function bareFetch(dispatcher: Agent, url: string): Promise<unknown> {
+  const response = await undiciFetch(url, { headers: requestHeaders, dispatcher });
+  return JSON.parse(await response.text()) as unknown;
+}
+
+function dayText(count: number, decimal: boolean): string {
   const list = Array.from({ length: count }, (_, i) => ({
     occurrenceId: `occ-2024-09-02-${i}`,
     startsLocal: `2024-09-02T${String(8 + (i % 10)).padStart(2, '0')}:00:00`,
@@ -62,6 +79,8 @@ function dayText(count: number): string {
     room: i % 5 === 0 ? null : { id: `room-${i % 30}`, label: `Salle ${100 + (i % 30)}` },
     session: { state: 'OPEN', sequence: i },
     attendance: i % 3 === 0 ? null : { state: 'OPEN', registerId: `reg-${i}`, expected: 28 },
+    // One number with a fraction anywhere in the answer sends all of it down the lossless road.
+    ...(decimal && i === count - 1 ? { weight: 1.5 } : {}),
   }));
   return JSON.stringify({ date: '2024-09-02', incomplete: false, courses: list });
 }
@@ -100,43 +119,99 @@ async function compare(
   };
 }
 
+const utf8 = new TextDecoder();
+
+/** The day as the app reads it from the answer's bytes. */
+function readDay(bytes: Uint8Array): TeacherDay {
+  const read = readAnswerBody('application/json', bytes);
+  if (read.kind !== 'document' || !isJsonObject(read.value)) throw new Error('Not a day');
+  return TeacherDay.fromJson(read.value);
+}
+
+interface Goal {
+  readonly name: string;
+  readonly ratio: number;
+  readonly goal: number;
+}
+
 async function main(): Promise<void> {
+  const check = process.argv.includes('--check');
   const answer = JSON.stringify({ tenantId: 't-1', name: 'Collège Jean Moulin', open: true });
   const server = await startTlsServer((_request, response) => {
     response.writeHead(200, { 'content-type': 'application/json' }).end(answer);
   });
-  const { client, io } = apiClientFor(server, { timeLimitMs: 15_000, installationId });
+  const overNode = apiClientFor(server, { timeLimitMs: 15_000, installationId });
+  const overFetch = fetchApiClientFor(server, { timeLimitMs: 15_000, installationId });
   const agent = new https.Agent({ keepAlive: true, ca: server.ca });
+  const dispatcher = new Agent({ connect: { ca: server.ca } });
   const bareUrl = `${server.origin}/api/session/tenant`;
-  const text = dayText(courses);
-  const read = () => TeacherDay.fromJson(decodeJsonText(text) as JsonObject);
-  if (read().courses.length !== courses) throw new Error('The day text does not read as a day');
+  const days = [
+    ['integers only', new TextEncoder().encode(dayText(courses, false))],
+    ['one decimal', new TextEncoder().encode(dayText(courses, true))],
+  ] as const;
+  for (const [, bytes] of days) {
+    if (readDay(bytes).courses.length !== courses)
+      throw new Error('The day does not read as a day');
+  }
 
-  let trips: Awaited<ReturnType<typeof compare>>;
+  let nodeTrips: Awaited<ReturnType<typeof compare>>;
+  let fetchTrips: Awaited<ReturnType<typeof compare>>;
   try {
-    trips = await compare(
-      () => client.get(ApiRoute.currentTenant),
+    nodeTrips = await compare(
+      () => overNode.client.get(ApiRoute.currentTenant),
       () => bareGet(agent, bareUrl),
     );
+    fetchTrips = await compare(
+      () => overFetch.client.get(ApiRoute.currentTenant),
+      () => bareFetch(dispatcher, bareUrl),
+    );
   } finally {
-    io.close();
+    overNode.io.close();
     agent.destroy();
+    await overFetch.close();
+    await dispatcher.destroy();
     await server.close();
   }
-  const decode = await compare(read, () => JSON.parse(text) as unknown);
+  const reads: [string, Awaited<ReturnType<typeof compare>>][] = [];
+  for (const [name, bytes] of days) {
+    reads.push([
+      name,
+      await compare(
+        () => readDay(bytes),
+        () => JSON.parse(utf8.decode(bytes)) as unknown,
+      ),
+    ]);
+  }
 
   const us = (ms: number) => `${(ms * 1000).toFixed(0)} µs`;
   const out = (line: string) => process.stdout.write(`${line}\n`);
-  const verdict = (ratio: number, goal: number) =>
-    `${ratio.toFixed(3)} (goal <= ${goal}) ${ratio <= goal ? 'met' : 'MISSED'}`;
-  out(`each pair interleaved, ${trips.runs} runs of each measure`);
-  out(`round trip: ApiClient.get ${us(trips.measuredMs)}, bare node:https ${us(trips.baselineMs)}`);
-  out(`round trip ratio ${verdict(trips.ratio, 1.15)}`);
+  const goals: Goal[] = [];
+  const verdict = (name: string, ratio: number, goal: number) => {
+    goals.push({ name, ratio, goal });
+    return `${ratio.toFixed(3)} (goal <= ${goal}) ${ratio <= goal ? 'met' : 'MISSED'}`;
+  };
+  out(`each pair interleaved, ${nodeTrips.runs} runs of each measure`);
   out(
-    `${courses}-course day: decode + readers ${us(decode.measuredMs)}, bare JSON.parse ${us(decode.baselineMs)}`,
+    `round trip over node:https: ApiClient.get ${us(nodeTrips.measuredMs)}, bare node:https ${us(nodeTrips.baselineMs)}`,
   );
-  out(`decode ratio ${verdict(decode.ratio, 3)}`);
-  if (trips.ratio > 1.15 || decode.ratio > 3) process.exitCode = 1;
+  out(`  ratio ${verdict('round trip over node:https', nodeTrips.ratio, 1.15)}`);
+  out(
+    `round trip over fetch: ApiClient.get ${us(fetchTrips.measuredMs)}, bare fetch ${us(fetchTrips.baselineMs)}`,
+  );
+  out(`  ratio ${verdict('round trip over fetch', fetchTrips.ratio, 1.15)}`);
+  for (const [name, read] of reads) {
+    out(
+      `${courses}-course day from its bytes, ${name}: decode + readers ${us(read.measuredMs)}, bare decode + JSON.parse ${us(read.baselineMs)}`,
+    );
+    out(`  ratio ${verdict(`day, ${name}`, read.ratio, 3)}`);
+  }
+  const missed = goals.filter((goal) => goal.ratio > goal.goal);
+  out(
+    missed.length === 0
+      ? `all ${goals.length} goals met`
+      : `${goals.length - missed.length} of ${goals.length} goals met; missed: ${missed.map((goal) => goal.name).join(', ')}`,
+  );
+  if (check && missed.length > 0) process.exitCode = 1;
 }
 
 void main();

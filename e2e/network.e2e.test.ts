@@ -20,15 +20,23 @@ describeE2e('the network and the server failing under the app', (world) => {
     if (top !== null && under !== null) expect(top.y + top.height).toBeLessThanOrEqual(under.y + 1);
   }
 
-  test('the server stopped: the unreachable sentence, and a retry that works once it is back', async () => {
+  // A browser reports a refused connection like a cut one, so the app cannot say that nothing
+  // was sent, unless the browser knows it is offline.
+  test('the server stopped: the interrupted sentence, offline the unreachable one, and a retry that works once it is back', async () => {
     const app = await freshApp();
     await app.open();
     await app.expectLogin();
 
     await world.stack.stop();
     await app.signIn(teacher);
+    await app.expectLoginMessage(texts.interrupted);
+    await app.checkpoint('login_interrupted');
+
+    await app.tab.context.setOffline(true);
+    await app.byKey('login.secret').fill(teacher.secret);
+    await app.byKey('login.submit').click();
     await app.expectLoginMessage(texts.unreachable);
-    await app.checkpoint('login_unreachable');
+    await app.tab.context.setOffline(false);
 
     // On the login screen the sign-in button is the retry.
     await world.stack.start();
@@ -40,15 +48,15 @@ describeE2e('the network and the server failing under the app', (world) => {
     // A page of the signed-in app shows the failure view with its retry button.
     await world.stack.stop();
     await app.openRegister();
-    await app.expectFailure(texts.unreachable);
+    await app.expectFailure(texts.interrupted);
     await expect(app.byKey('failure.retry').textContent()).resolves.toBe('Réessayer');
-    await app.checkpoint('failure_unreachable');
+    await app.checkpoint('failure_interrupted');
 
     // Still stopped: the retry tries again and fails the same way.
     const readAgain = app.page.waitForRequest((r) => r.url().includes('/api/enseignant/appel'));
     await app.byKey('failure.retry').click();
     await readAgain;
-    await app.expectFailure(texts.unreachable);
+    await app.expectFailure(texts.interrupted);
 
     // The restarted server remembers no session: the retry reaches it and hears so.
     await world.stack.start();

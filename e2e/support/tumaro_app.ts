@@ -21,6 +21,8 @@ export const texts = {
   incomplete: 'Saisissez votre identifiant et votre code.',
   sessionEnded: 'Votre session a pris fin. Reconnectez-vous pour continuer.',
   unreachable: 'Le serveur est injoignable. Vérifiez la connexion puis réessayez.',
+  interrupted:
+    'La connexion a été interrompue avant la réponse du serveur. Réessayez dans un instant.',
   timedOut: 'Le serveur ne répond pas. Réessayez dans un instant.',
   loggedOutLocally:
     "Vous êtes déconnecté sur ce téléphone. Le serveur n'a pas pu être joint : la session peut y rester active jusqu'à son expiration.",

@@ -7,7 +7,7 @@ import {
   UnexpectedResponse,
 } from '../core/failure';
 import { isJsonObject, type JsonObject } from '../core/json';
-import { SendOutcome } from '../core/send_outcome';
+import { SendOutcome, SendPhase } from '../core/send_outcome';
 import { readAnswerBody } from './answer_body';
 import { FetchIoClient } from './fetch_io_client';
 import { encodeJsonText } from './json_text';
@@ -70,6 +70,20 @@ export class _Expired extends Error {
   }
 }
 
+/** The answer's body passed the bound; carries the answer's status. Never leaves ApiClient. */
+export class _TooLarge extends Error {
+  constructor(readonly statusCode: number) {
+    super('Answer too large');
+    this.name = '_TooLarge';
+  }
+}
+
+/**
+ * No answer is read past this: a day of 3,000 courses is well under 2 MiB, and anything bigger
+ * would only be held in memory and parsed on the UI thread.
+ */
+export const maxAnswerBytes = 8 * 1024 * 1024;
+
 /** One attempt's answer, body complete. */
 export interface Answer {
   readonly statusCode: number;
@@ -90,6 +104,7 @@ class TimedAttempt implements ChunkSink {
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _response: StreamedResponse | undefined;
   private readonly _chunks: Uint8Array[] = [];
+  private _size = 0;
 
   constructor(
     private readonly _request: AttemptRequest,
@@ -107,13 +122,31 @@ class TimedAttempt implements ChunkSink {
       (response) => {
         this._response = response;
         response.body.listen(this);
+        const declared = response.contentLength;
+        if (declared !== undefined && declared > maxAnswerBytes) this._refuse(response);
       },
       (error: unknown) => this.onError(error),
     );
   }
 
   onData(chunk: Uint8Array): void {
+    if (this._settled) return;
+    this._size += chunk.length;
+    if (this._size > maxAnswerBytes && this._response) {
+      this._refuse(this._response);
+      return;
+    }
     this._chunks.push(chunk);
+  }
+
+  // Reading stops here, and the abort drops the connection under the answer.
+  private _refuse(response: StreamedResponse): void {
+    if (this._settled) return;
+    this._settled = true;
+    clearTimeout(this._timer);
+    this._chunks.length = 0;
+    this._reject(new _TooLarge(response.statusCode));
+    this._request.abort();
   }
 
   onDone(): void {
@@ -309,18 +342,24 @@ export class ApiClient {
     });
   }
 
-  _transportFailure(request: AttemptRequest, fault: TransportFault): ApiFailure {
-    return request.outcomeOnFailure === SendOutcome.notSent
-      ? new NetworkUnavailable(fault)
-      : new OutcomeUnknown();
+  /**
+   * NetworkUnavailable where nothing can have been written: the attempt was still connecting, or
+   * the platform proved it while the request was on its way (fetch, which hides the connection).
+   */
+  _transportFailure(request: AttemptRequest, fault: TransportFault, unsent = false): ApiFailure {
+    const notSent =
+      request.outcomeOnFailure === SendOutcome.notSent ||
+      (unsent && request.phase === SendPhase.transmitting);
+    return notSent ? new NetworkUnavailable(fault) : new OutcomeUnknown();
   }
 
   private _failureOf(request: AttemptRequest, error: unknown): unknown {
     if (error instanceof _Expired) return new TimedOut();
+    if (error instanceof _TooLarge) return new UnexpectedResponse(error.statusCode);
     if (!(error instanceof HttpClientError)) return error;
     if (error.kind === HttpErrorKind.timeout) return new TimedOut();
     const fault = transportFaults[error.kind];
-    return fault === undefined ? error : this._transportFailure(request, fault);
+    return fault === undefined ? error : this._transportFailure(request, fault, error.unsent);
   }
 
   private _url(route: ApiRoute, query: Readonly<Record<string, string>> | undefined): string {

@@ -1,11 +1,11 @@
 // The platform client over fetch, for phones (expo/fetch) and the web.
 //
-// What it cannot know: fetch hides the connection, so it cannot tell a request that never left
-// the device from one that was written before the exchange broke; every failure before the
-// answer's headers is taken as a failure to connect. Nor can it pool connections itself, set the
-// redirect limit, or detach a connection: it can only abort the exchange. Browsers report a
-// refused connection, a DNS failure and a bad certificate as one identical TypeError, so those
-// end as `io`; expo/fetch names the platform exception, which tells them apart.
+// What it cannot know: fetch hides the connection, so the request counts as written from the
+// moment fetch is called, and a failure is "not sent" only where the platform's error proves it
+// (the tables of fetch_failure_tables). Nor can it pool connections itself, set the redirect
+// limit, or detach a connection: it can only abort the exchange.
+import { type FetchPlatform, messagesOf } from './fetch_failure_tables';
+import { currentFetchPlatform } from './current_fetch_platform';
 import {
   type ChunkSink,
   type ChunkSubscription,
@@ -15,131 +15,109 @@ import {
   type PlatformRequest,
   type PlatformRequestSetup,
   type PlatformResponse,
-  errorKindOfCode,
 } from './send_attempt';
 
 /** The part of fetch this adapter uses; the global fetch by default. */
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 
-// Names of platform exceptions, as expo/fetch puts them in its error messages (Android gives the
-// Java class, e.g. "java.net.ConnectException: Failed to connect to ...").
-const namedCauses: readonly (readonly [RegExp, HttpErrorKind])[] = [
-  [
-    /\bjava\.net\.SocketTimeoutException\b|\bInterruptedIOException\b.*\btimeout\b/,
-    HttpErrorKind.timeout,
-  ],
-  [
-    /\bjavax\.net\.ssl\.|\bjava\.security\.cert\.|\bSSL(Handshake|Peerunverified)?Exception\b/i,
-    HttpErrorKind.tls,
-  ],
-  [
-    /\bjava\.net\.(ConnectException|UnknownHostException|NoRouteToHostException|PortUnreachableException|SocketException)\b/,
-    HttpErrorKind.socket,
-  ],
-  [
-    /\bjava\.net\.ProtocolException\b|\bokhttp3\.internal\.http2\.StreamResetException\b/,
-    HttpErrorKind.http,
-  ],
-  [/\bjava\.io\.[A-Za-z]*Exception\b/, HttpErrorKind.io],
-];
-
-interface ErrorLike {
-  readonly code?: unknown;
-  readonly message?: unknown;
-  readonly cause?: unknown;
-}
-
-// The error and its causes, duck-typed: a TypeError alone says nothing, and errors may come from
-// another realm, where instanceof fails.
-function chainOf(error: unknown): ErrorLike[] {
-  const chain: ErrorLike[] = [];
-  for (let at = error; typeof at === 'object' && at !== null && chain.length < 4;) {
-    const link = at as ErrorLike;
-    chain.push(link);
-    at = link.cause;
-  }
-  return chain;
-}
-
-function codeOf(chain: readonly ErrorLike[]): string | undefined {
-  for (const link of chain) if (typeof link.code === 'string') return link.code;
-  return undefined;
-}
-
-function messagesOf(chain: readonly ErrorLike[]): string {
-  return chain
-    .map((link) => link.message)
-    .filter((message): message is string => typeof message === 'string')
-    .join(': ');
-}
-
-/** Fetch's errors become HttpClientError here and nowhere else. */
-export function translateFetchError(error: unknown, url: string): HttpClientError {
+/**
+ * Fetch's errors become HttpClientError here and nowhere else; an error that is no transport
+ * fault on `platform` passes on unchanged.
+ */
+export function translateFetchError(
+  error: unknown,
+  url: string,
+  platform: FetchPlatform,
+  offline = false,
+): unknown {
   if (error instanceof HttpClientError) return error;
-  const chain = chainOf(error);
-  const code = codeOf(chain);
-  const byCode = code !== undefined ? errorKindOfCode(code) : undefined;
-  const message = messagesOf(chain) || String(error);
-  const byName = namedCauses.find(([pattern]) => pattern.test(message))?.[1];
-  // Any rejection of fetch is a network failure of some kind.
-  const kind = byCode ?? byName ?? HttpErrorKind.io;
-  return new HttpClientError(kind, message, url, { cause: error });
+  const failure = platform.failureOf(error);
+  if (failure === undefined) return error;
+  return new HttpClientError(failure.kind, messagesOf(error), url, {
+    cause: error,
+    unsent: failure.unsent || offline,
+  });
 }
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+const headerName = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+// What fetch takes as a value: bytes (code points up to U+00FF), never NUL, CR or LF.
+const headerValue = /^[^\0\r\n\u0100-\uffff]*$/;
+
+/** Throws, as fetch would, for a header no fetch may send. */
+export function checkHeader(name: string, value: string): void {
+  if (!headerName.test(name)) throw new TypeError(`Invalid header name: ${name}`);
+  if (!headerValue.test(value)) throw new TypeError(`Invalid value of header ${name}`);
+}
 
 export class FetchIoClient implements PlatformHttpClient {
   constructor(
     readonly connectionTimeoutMs: number,
     private readonly _fetch: FetchFunction = (url, init) => globalThis.fetch(url, init),
+    readonly platform: FetchPlatform = currentFetchPlatform,
   ) {}
 
-  async open(setup: PlatformRequestSetup): Promise<PlatformRequest> {
-    const controller = new AbortController();
-    const exchange = new FetchExchange(setup.url, controller);
-    const timer = setTimeout(
-      () =>
-        exchange.abort(
-          new HttpClientError(HttpErrorKind.timeout, 'Connection timed out', setup.url),
-        ),
-      this.connectionTimeoutMs,
-    );
-    try {
-      const headers: [string, string][] = setup.headers.map(([name, value]) => [name, value]);
-      const init: RequestInit = {
-        method: setup.method,
-        headers,
-        redirect: setup.followRedirects ? 'follow' : 'manual',
-        // The session travels in its header only: no cookie jar of the platform joins in.
-        credentials: 'omit',
-        signal: controller.signal,
-        ...(setup.body.length > 0 ? { body: setup.body as Uint8Array<ArrayBuffer> } : {}),
-      };
-      const response = await this._fetch(setup.url, init);
-      if (exchange.abortedWith) throw exchange.abortedWith;
-      exchange.response = new FetchResponse(response, exchange, setup.followRedirects);
-      return exchange;
-    } catch (error) {
-      throw exchange.abortedWith ?? translateFetchError(error, setup.url);
-    } finally {
-      clearTimeout(timer);
-    }
+  // Nothing to wait for: fetch opens its connection within the call.
+  open(setup: PlatformRequestSetup): Promise<PlatformRequest> {
+    return Promise.resolve(new FetchExchange(setup, this, this._fetch));
   }
 }
 
-/** By the time the sender holds this, the exchange has run up to the answer's headers. */
+/** One exchange: fetch runs from `close()` up to the answer's headers. */
 class FetchExchange implements PlatformRequest {
   response: FetchResponse | undefined;
   abortedWith: HttpClientError | undefined;
+  private readonly _controller = new AbortController();
 
   constructor(
-    readonly url: string,
-    private readonly _controller: AbortController,
+    private readonly _setup: PlatformRequestSetup,
+    private readonly _client: FetchIoClient,
+    private readonly _fetch: FetchFunction,
   ) {}
 
-  close(): Promise<PlatformResponse> {
-    if (this.abortedWith) return Promise.reject(this.abortedWith);
-    return this.response ? Promise.resolve(this.response) : Promise.reject(new Error('Not opened'));
+  get url(): string {
+    return this._setup.url;
+  }
+
+  get platform(): FetchPlatform {
+    return this._client.platform;
+  }
+
+  async close(): Promise<PlatformResponse> {
+    if (this.abortedWith) throw this.abortedWith;
+    const setup = this._setup;
+    const headers: [string, string][] = setup.headers.map(([name, value]) => [name, value]);
+    for (const [name, value] of this.platform.extraHeaders) headers.push([name, value]);
+    // A bad URL or header is a fault in the request, not in the network: found here, it passes
+    // on unchanged, where a browser would report it like any other failure.
+    new URL(setup.url);
+    for (const [name, value] of headers) checkHeader(name, value);
+    const init: RequestInit = {
+      method: setup.method,
+      headers,
+      redirect: setup.followRedirects ? 'follow' : 'manual',
+      // The session travels in its header only: no cookie jar of the platform joins in.
+      credentials: 'omit',
+      cache: 'no-store',
+      signal: this._controller.signal,
+      ...(setup.body.length > 0 ? { body: setup.body as Uint8Array<ArrayBuffer> } : {}),
+    };
+    const offline = this.platform.knownOffline();
+    const timer = setTimeout(
+      () =>
+        this.abort(new HttpClientError(HttpErrorKind.timeout, 'Connection timed out', setup.url)),
+      this._client.connectionTimeoutMs,
+    );
+    try {
+      const response = await this._fetch(setup.url, init);
+      if (this.abortedWith) throw this.abortedWith;
+      this.response = new FetchResponse(response, this, setup.followRedirects);
+      return this.response;
+    } catch (error) {
+      throw this.abortedWith ?? translateFetchError(error, setup.url, this.platform, offline);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   abort(error: HttpClientError): void {
@@ -189,7 +167,14 @@ class FetchResponse implements PlatformResponse {
     const fail = (error: unknown) => {
       if (stopped) return;
       stopped = true;
-      sink.onError(this._exchange.abortedWith ?? translateFetchError(error, url));
+      // Once the headers are in, the request was written, whatever the error says.
+      const failure = this._exchange.platform.failureOf(error);
+      sink.onError(
+        this._exchange.abortedWith ??
+          new HttpClientError(failure?.kind ?? HttpErrorKind.io, messagesOf(error), url, {
+            cause: error,
+          }),
+      );
     };
     const body = this._response.body;
     if (body === null || typeof body.getReader !== 'function') {

@@ -12,8 +12,9 @@ import { SendOutcome, SendPhase } from '../core/send_outcome';
 // - stream the body as chunks that can be paused, resumed and cancelled;
 // - abort a request with a given error, and detach and destroy the connection under a response.
 // Pooling and its own default headers are the client's business. Each adapter (node:https for
-// tests and tools, fetch for phones and the web) raises only HttpClientError, so the API client
-// decides the same way over either of them.
+// tests and tools, fetch for phones and the web) raises HttpClientError for every transport fault
+// and passes a fault in the request itself on unchanged, so the API client decides the same way
+// over either of them.
 // ---------------------------------------------------------------------------------------------
 
 /** Kinds of platform failure; `timeout` is the client's own connection time-out. */
@@ -27,16 +28,28 @@ export const HttpErrorKind = {
 } as const;
 export type HttpErrorKind = (typeof HttpErrorKind)[keyof typeof HttpErrorKind];
 
+export interface HttpClientErrorOptions {
+  readonly cause?: unknown;
+  /**
+   * The platform shows that nothing of the request was written. Only an adapter that hides the
+   * connection (fetch) says so; the sender's phase speaks for the others.
+   */
+  readonly unsent?: boolean;
+}
+
 /** The one error family of the platform HTTP clients, translated by each adapter in one place. */
 export class HttpClientError extends Error {
+  readonly unsent: boolean;
+
   constructor(
     readonly kind: HttpErrorKind,
     message: string,
     readonly url: string,
-    options?: { readonly cause?: unknown },
+    options: HttpClientErrorOptions = {},
   ) {
-    super(message, options);
+    super(message, 'cause' in options ? { cause: options.cause } : undefined);
     this.name = 'HttpClientError';
+    this.unsent = options.unsent ?? false;
   }
 }
 

@@ -2,10 +2,8 @@ import type { ServerResponse } from 'node:http';
 
 import { AuthRequired, TimedOut } from '../../core/failure';
 import { ApiClient, ApiRoute } from '../api_client';
-import { NodeIoClient } from '../node_io_client';
-import { PhasedIoClient } from '../send_attempt';
-import { shapeOf } from './failure_shape';
-import { type TlsTestServer, apiClientFor, closedPort, startTlsServer } from './tls_test_server';
+import type { NodeIoClient } from '../node_io_client';
+import { type TlsTestServer, apiClientFor, startTlsServer } from './tls_test_server';
 
 let server: TlsTestServer;
 const ioClients: NodeIoClient[] = [];
@@ -34,10 +32,6 @@ function answer(status: number, body: string | Buffer, contentType = 'applicatio
   };
 }
 
-async function outcomeOf(promise: Promise<unknown>): Promise<unknown> {
-  return shapeOf(await promise.catch((error: unknown) => error));
-}
-
 function deferred(): { promise: Promise<void>; resolve: () => void } {
   let resolve = () => {};
   const promise = new Promise<void>((done) => {
@@ -46,52 +40,8 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
   return { promise, resolve };
 }
 
-const failure = (name: string, fields: Record<string, unknown> = {}) => ({
-  class: name,
-  statusCode: undefined,
-  code: undefined,
-  sessionEpoch: undefined,
-  fault: undefined,
-  ...fields,
-});
-
 describe('transport over TLS', () => {
-  test('a refused connection is NetworkUnavailable(socket)', async () => {
-    const port = await closedPort();
-    const io = new NodeIoClient(2_000, { ca: server.ca });
-    ioClients.push(io);
-    const api = new ApiClient(`https://127.0.0.1:${port}/api`, 'i', new PhasedIoClient(io), 2_000);
-    expect(await outcomeOf(api.get(ApiRoute.tenants))).toEqual(
-      failure('NetworkUnavailable', { fault: 'socket' }),
-    );
-  });
-
-  test('an untrusted certificate is NetworkUnavailable(tls), and nothing reaches the server', async () => {
-    const io = new NodeIoClient(2_000);
-    ioClients.push(io);
-    const api = new ApiClient(`${server.origin}/api`, 'i', new PhasedIoClient(io), 2_000);
-    expect(await outcomeOf(api.get(ApiRoute.tenants))).toEqual(
-      failure('NetworkUnavailable', { fault: 'tls' }),
-    );
-    expect(server.requests).toHaveLength(0);
-  });
-
-  test.each<[string, (response: ServerResponse) => void]>([
-    ['before the headers', (response) => response.socket?.destroy()],
-    [
-      'in the middle of the body',
-      (response) => {
-        response.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
-        response.write('{"a":', () => response.socket?.destroy());
-      },
-    ],
-  ])('a reset %s is OutcomeUnknown', async (_name, cut) => {
-    server.handler = (_request, response) => cut(response);
-    expect(await outcomeOf(client().post(ApiRoute.openSession, { a: 1 }))).toEqual(
-      failure('OutcomeUnknown'),
-    );
-  });
-
+  // The faults of the wire run over every adapter in the fault matrix.
   test('an answer slower than the time limit is TimedOut, even when it then arrives', async () => {
     const release = deferred();
     const written = deferred();
@@ -117,84 +67,6 @@ describe('transport over TLS', () => {
     };
     for (let i = 0; i < 3; i++) expect(await api.get(ApiRoute.tenants)).toEqual({ n: 1 });
     expect(ports.size).toBe(1);
-  });
-});
-
-describe('answers over TLS', () => {
-  test('a 302 is not followed', async () => {
-    server.handler = (_request, response) => {
-      response.writeHead(302, { location: `${server.origin}/api/tenants` }).end();
-    };
-    expect(await outcomeOf(client().get(ApiRoute.tenants))).toEqual(
-      failure('UnexpectedResponse', { statusCode: 302 }),
-    );
-    expect(server.requests).toHaveLength(1);
-  });
-
-  test.each<[string, string | Buffer]>([
-    ['an empty body', ''],
-    ['[ ]', '[ ]'],
-    ['null', 'null'],
-    ['bad JSON', '{"a":}'],
-    ['bad UTF-8', Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d])],
-  ])('200 with %s is UnexpectedResponse(200)', async (_name, body) => {
-    server.handler = answer(200, body);
-    expect(await outcomeOf(client().get(ApiRoute.tenants))).toEqual(
-      failure('UnexpectedResponse', { statusCode: 200 }),
-    );
-  });
-
-  test('200 with an object yields it, numbers kept exact', async () => {
-    server.handler = answer(200, '{"a":{"b":[1,2.0]},"big":12345678901234567890}');
-    expect(await client().get(ApiRoute.tenants)).toEqual({
-      a: { b: [1, expect.objectContaining({ text: '2.0' })] },
-      big: expect.objectContaining({ text: '12345678901234567890' }),
-    });
-  });
-
-  test.each<[string, number, string, string, Record<string, unknown>]>([
-    ['401 empty', 401, '', 'application/json', { class: 'AuthRequired', sessionEpoch: 0n }],
-    ['401 HTML', 401, '<html/>', 'text/html', { class: 'AuthRequired', sessionEpoch: 0n }],
-    [
-      '403 revoked',
-      403,
-      '{"error":"E","refusal":"INSTALLATION_REVOQUEE"}',
-      'application/json',
-      { class: 'DeviceRevoked', code: 'E', sessionEpoch: 0n },
-    ],
-    [
-      '409 tenant',
-      409,
-      '{"error":"TENANT_CONTEXT_MISSING"}',
-      'application/json',
-      { class: 'TenantRequired', code: 'TENANT_CONTEXT_MISSING' },
-    ],
-    [
-      '503 capability',
-      503,
-      '{"error":"CAPABILITY_UNAVAILABLE"}',
-      'application/json; charset=UTF-8',
-      { class: 'MobileUnavailable', code: 'CAPABILITY_UNAVAILABLE' },
-    ],
-    [
-      '503 other',
-      503,
-      '{"error":"DOWN"}',
-      'application/json',
-      { class: 'ServerError', code: 'DOWN' },
-    ],
-    [
-      '422 malformed content type',
-      422,
-      '{"error":"X"}',
-      'application/json; charset',
-      { class: 'InvalidRequest' },
-    ],
-  ])('%s', async (_name, status, body, contentType, expected) => {
-    server.handler = answer(status, body, contentType);
-    expect(await outcomeOf(client().get(ApiRoute.tenants))).toEqual(
-      failure(expected['class'] as string, { statusCode: status, ...expected }),
-    );
   });
 });
 

@@ -1,8 +1,14 @@
 import { ApiClient, ApiRoute } from '../api_client';
-import { type FetchFunction, FetchIoClient, translateFetchError } from '../fetch_io_client';
-import { HttpErrorKind, PhasedIoClient } from '../send_attempt';
+import {
+  type FetchPlatform,
+  androidFetchPlatform,
+  browserFetchPlatform,
+  iosFetchPlatform,
+  nodeFetchPlatform,
+} from '../fetch_failure_tables';
+import { type FetchFunction, FetchIoClient } from '../fetch_io_client';
+import { PhasedIoClient } from '../send_attempt';
 import { shapeOf } from './failure_shape';
-import { closedPort, startTlsServer } from './tls_test_server';
 
 const failure = (name: string, fields: Record<string, unknown> = {}) => ({
   class: name,
@@ -13,8 +19,13 @@ const failure = (name: string, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-function clientOver(fetch?: FetchFunction, timeLimitMs = 2_000, connectionTimeoutMs = timeLimitMs) {
-  const io = new FetchIoClient(connectionTimeoutMs, fetch);
+function clientOver(
+  fetch?: FetchFunction,
+  timeLimitMs = 2_000,
+  connectionTimeoutMs = timeLimitMs,
+  platform: FetchPlatform = nodeFetchPlatform,
+) {
+  const io = new FetchIoClient(connectionTimeoutMs, fetch, platform);
   return new ApiClient('https://h.test/api', 'inst', new PhasedIoClient(io), timeLimitMs);
 }
 
@@ -54,66 +65,57 @@ function platformResponse(
   } as unknown as Response;
 }
 
-describe('over the platform fetch, against loopback TLS', () => {
-  test('an untrusted certificate is NetworkUnavailable(tls); a refused port is NetworkUnavailable(socket)', async () => {
-    const server = await startTlsServer();
-    try {
-      const untrusted = new ApiClient(
-        `${server.origin}/api`,
-        'i',
-        new PhasedIoClient(new FetchIoClient(2_000)),
-        2_000,
-      );
-      expect(await outcomeOf(untrusted.get(ApiRoute.tenants))).toEqual(
-        failure('NetworkUnavailable', { fault: 'tls' }),
-      );
-    } finally {
-      await server.close();
-    }
-    const port = await closedPort();
-    const refused = new ApiClient(
-      `https://127.0.0.1:${port}/api`,
-      'i',
-      new PhasedIoClient(new FetchIoClient(2_000)),
-      2_000,
-    );
-    expect(await outcomeOf(refused.get(ApiRoute.tenants))).toEqual(
-      failure('NetworkUnavailable', { fault: 'socket' }),
-    );
-  });
-});
-
 describe('over an injected fetch', () => {
-  test('the request: method, ordered headers, body, no redirect following', async () => {
-    const calls: [string, RequestInit][] = [];
-    const api = clientOver(async (url, init) => {
-      calls.push([url, init]);
-      return new Response('{}', { headers: jsonHeaders });
-    });
-    api.sessionId = 's';
-    await api.post(ApiRoute.enterTenant, { tenantId: 't' });
-    await api.get(ApiRoute.teacherDay);
-    const [[postUrl, post], [getUrl, get]] = calls as [
-      [string, RequestInit],
-      [string, RequestInit],
-    ];
-    expect(postUrl).toBe('https://h.test/api/session/tenant');
-    expect(post).toMatchObject({
-      method: 'POST',
-      redirect: 'manual',
-      credentials: 'omit',
-      headers: [
+  // The phones' HTTP stacks keep a disk cache that only the request header keeps answers out of;
+  // on the web a header outside the server's CORS allow-list would break every request.
+  test.each<[string, FetchPlatform, readonly [string, string][]]>([
+    ['Android', androidFetchPlatform, [['cache-control', 'no-store']]],
+    ['iOS', iosFetchPlatform, [['cache-control', 'no-store']]],
+    ['the web', browserFetchPlatform, []],
+    ['Node', nodeFetchPlatform, []],
+  ])(
+    'every request on %s: method, ordered headers, body, no redirect, no cookie, no store',
+    async (_name, platform, added) => {
+      const calls: [string, RequestInit][] = [];
+      const api = clientOver(
+        async (url, init) => {
+          calls.push([url, init]);
+          return new Response('{}', { headers: jsonHeaders });
+        },
+        2_000,
+        2_000,
+        platform,
+      );
+      api.sessionId = 's';
+      await api.post(ApiRoute.enterTenant, { tenantId: 't' });
+      await api.get(ApiRoute.teacherDay);
+      await api.delete();
+      const [[postUrl, post], [getUrl, get], [, del]] = calls as [
+        [string, RequestInit],
+        [string, RequestInit],
+        [string, RequestInit],
+      ];
+      expect(postUrl).toBe('https://h.test/api/session/tenant');
+      const base = [
         ['accept', 'application/json'],
         ['x-selvon-installation', 'inst'],
         ['x-selvon-session', 's'],
-        ['content-type', 'application/json'],
-      ],
-    });
-    expect(new TextDecoder().decode(post.body as Uint8Array)).toBe('{"tenantId":"t"}');
-    expect(post.signal).toBeInstanceOf(AbortSignal);
-    expect(getUrl).toBe('https://h.test/api/enseignant/cours');
-    expect(get.body).toBeUndefined();
-  });
+      ];
+      expect(post).toMatchObject({
+        method: 'POST',
+        redirect: 'manual',
+        credentials: 'omit',
+        headers: [...base, ['content-type', 'application/json'], ...added],
+      });
+      expect(new TextDecoder().decode(post.body as Uint8Array)).toBe('{"tenantId":"t"}');
+      expect(post.signal).toBeInstanceOf(AbortSignal);
+      expect(getUrl).toBe('https://h.test/api/enseignant/cours');
+      expect(get).toMatchObject({ method: 'GET', headers: [...base, ...added] });
+      expect(get.body).toBeUndefined();
+      expect(del).toMatchObject({ method: 'DELETE', headers: [...base, ...added] });
+      for (const [, init] of calls) expect(init.cache).toBe('no-store');
+    },
+  );
 
   test.each<[string, () => Response]>([
     [
@@ -147,72 +149,118 @@ describe('over an injected fetch', () => {
     );
   });
 
-  test.each<[string, unknown, HttpErrorKind]>([
+  test.each<[string, FetchPlatform, unknown, Record<string, unknown>]>([
     [
-      'Android refused',
+      'Android: refused',
+      androidFetchPlatform,
       new Error('fetch failed: java.net.ConnectException: Failed to connect to /10.0.2.2:8443'),
-      HttpErrorKind.socket,
-    ],
-    [
-      'Android DNS',
-      new Error('fetch failed: java.net.UnknownHostException: Unable to resolve host "x"'),
-      HttpErrorKind.socket,
-    ],
-    [
-      'Android reset',
-      new Error('fetch failed: java.net.SocketException: Connection reset'),
-      HttpErrorKind.socket,
-    ],
-    [
-      'Android TLS',
-      new Error(
-        'fetch failed: javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
-      ),
-      HttpErrorKind.tls,
-    ],
-    [
-      'Android time-out',
-      new Error('fetch failed: java.net.SocketTimeoutException: timeout'),
-      HttpErrorKind.timeout,
-    ],
-    [
-      'Android protocol',
-      new Error('fetch failed: java.net.ProtocolException: unexpected end of stream'),
-      HttpErrorKind.http,
-    ],
-    [
-      'Node, by the code of the cause',
-      new TypeError('fetch failed', { cause: { code: 'CERT_HAS_EXPIRED' } }),
-      HttpErrorKind.tls,
-    ],
-    ['a browser TypeError, which says nothing', new TypeError('Failed to fetch'), HttpErrorKind.io],
-    ['Safari', new TypeError('Load failed'), HttpErrorKind.io],
-    ['not even an Error', 'boom', HttpErrorKind.io],
-  ])('%s', (_name, error, kind) => {
-    expect(translateFetchError(error, 'https://h.test/').kind).toBe(kind);
-  });
-
-  test.each<[string, unknown, Record<string, unknown>]>([
-    [
-      'a refusal before the headers',
-      new Error('fetch failed: java.net.ConnectException: x'),
       failure('NetworkUnavailable', { fault: 'socket' }),
     ],
     [
-      'a TLS failure',
-      new Error('fetch failed: javax.net.ssl.SSLHandshakeException: x'),
+      'Android: a TLS failure',
+      androidFetchPlatform,
+      new Error('fetch failed: javax.net.ssl.SSLHandshakeException: Trust anchor not found'),
       failure('NetworkUnavailable', { fault: 'tls' }),
     ],
     [
-      'the platform time-out',
-      new Error('fetch failed: java.net.SocketTimeoutException: timeout'),
+      'Android: a reset after the request may have been written',
+      androidFetchPlatform,
+      new Error('fetch failed: java.net.SocketException: Connection reset'),
+      failure('OutcomeUnknown'),
+    ],
+    [
+      'Android: the connect time-out',
+      androidFetchPlatform,
+      new Error('fetch failed: java.net.SocketTimeoutException: failed to connect to /10.0.2.2'),
       failure('TimedOut'),
     ],
-  ])('%s through the client', async (_name, error, expected) => {
-    const api = clientOver(async () => {
-      throw error;
-    });
+    [
+      'Android: a read time-out',
+      androidFetchPlatform,
+      new Error('fetch failed: java.net.SocketTimeoutException: timeout'),
+      failure('OutcomeUnknown'),
+    ],
+    [
+      'iOS: offline, in words only',
+      iosFetchPlatform,
+      new Error('fetch failed: The Internet connection appears to be offline.'),
+      failure('OutcomeUnknown'),
+    ],
+    [
+      'a browser',
+      browserFetchPlatform,
+      new TypeError('Failed to fetch'),
+      failure('OutcomeUnknown'),
+    ],
+    [
+      'a browser known offline',
+      { ...browserFetchPlatform, knownOffline: () => true },
+      new TypeError('Failed to fetch'),
+      failure('NetworkUnavailable', { fault: 'io' }),
+    ],
+  ])('%s, before the headers', async (_name, platform, error, expected) => {
+    const api = clientOver(
+      async () => {
+        throw error;
+      },
+      2_000,
+      2_000,
+      platform,
+    );
     expect(await outcomeOf(api.get(ApiRoute.tenants))).toEqual(expected);
+  });
+
+  test('once the headers are in, an error that would prove nothing was sent proves nothing', async () => {
+    const api = clientOver(
+      async () =>
+        new Response(
+          streamOf([
+            '{"a"',
+            new Error('fetch failed: java.net.ConnectException: Failed to connect to /10.0.2.2'),
+          ]),
+          { headers: jsonHeaders },
+        ),
+      2_000,
+      2_000,
+      androidFetchPlatform,
+    );
+    expect(await outcomeOf(api.get(ApiRoute.tenants))).toEqual(failure('OutcomeUnknown'));
+  });
+
+  test.each([
+    ['a line feed', 'a\nb'],
+    ['a NUL', 'a\u0000b'],
+    ['a character beyond one byte', 'sœur'],
+  ])('a header value with %s passes on unchanged, and nothing is called', async (_name, value) => {
+    let called = false;
+    const api = clientOver(async () => {
+      called = true;
+      return new Response('{}', { headers: jsonHeaders });
+    });
+    api.sessionId = value;
+    expect(await outcomeOf(api.get(ApiRoute.tenants))).toBeInstanceOf(TypeError);
+    expect(called).toBe(false);
+  });
+
+  test('a header value of Latin-1 text is sent', async () => {
+    const api = clientOver(async () => new Response('{}', { headers: jsonHeaders }));
+    api.sessionId = 'é';
+    expect(await api.get(ApiRoute.tenants)).toEqual({});
+  });
+
+  test('a Java error outside the I/O packages passes on unchanged', async () => {
+    const illegal = new Error(
+      'fetch failed: java.lang.IllegalArgumentException: Unexpected char 0x0a in header value',
+    );
+    const api = clientOver(
+      async () => {
+        throw illegal;
+      },
+      2_000,
+      2_000,
+      androidFetchPlatform,
+    );
+    expect(await outcomeOf(api.get(ApiRoute.tenants))).toBe(illegal);
   });
 
   test('a body that breaks is OutcomeUnknown', async () => {

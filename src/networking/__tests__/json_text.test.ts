@@ -56,6 +56,14 @@ describe('decodeJsonText', () => {
     }
   });
 
+  test('a string that looks like a marker stays a string', () => {
+    expect(decodeJsonText('["\\u00000",1.5]')).toEqual(['\u00000', new JsonReal('1.5')]);
+    expect(decodeJsonText('{"a":"\\u0000","b":[2.5,{"c":1e3}]}')).toEqual({
+      a: '\u0000',
+      b: [new JsonReal('2.5'), { c: new JsonReal('1e3') }],
+    });
+  });
+
   test('a repeated key keeps its last value on both roads', () => {
     expect(decodeJsonText('{"a":1,"a":2}')).toEqual({ a: 2 });
     expect(decodeJsonText('{"a":1,"a":2.5}')).toEqual({ a: new JsonReal('2.5') });
@@ -67,6 +75,11 @@ describe('decodeJsonText', () => {
     fc.json().map((text) => text.replace(/\d/g, (digit) => digit.repeat(9))),
     fc.jsonValue().map((value) => JSON.stringify(value, null, 1)),
     fc.string({ unit: fc.constantFrom(...'{}[]:,"\\ 0159.eE-+tfnrul') }),
+    fc.jsonValue().map((value) =>
+      JSON.stringify(value)
+        .replace(/(\d)(?=[,\]}])/g, '$1.0')
+        .replace(/"/, '"\\u0000'),
+    ),
   );
 
   test('the fast road agrees with the lossless parser on any text', () => {

@@ -5,8 +5,11 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import selfsigned from 'selfsigned';
+import { Agent, fetch as undiciFetch } from 'undici';
 
 import { ApiClient } from '../api_client';
+import { nodeFetchPlatform } from '../fetch_failure_tables';
+import { type FetchFunction, FetchIoClient } from '../fetch_io_client';
 import { NodeIoClient } from '../node_io_client';
 import { PhasedIoClient } from '../send_attempt';
 
@@ -16,10 +19,22 @@ export interface TestCertificate {
 }
 
 let certificate: Promise<TestCertificate> | undefined;
+let otherCertificate: Promise<TestCertificate> | undefined;
 
 /** One certificate for 127.0.0.1, localhost and ::1, made once per test file. */
 export function testCertificate(): Promise<TestCertificate> {
-  certificate ??= selfsigned
+  certificate ??= makeCertificate();
+  return certificate;
+}
+
+/** A second one, valid in form but trusted by no client of the tests. */
+export function untrustedCertificate(): Promise<TestCertificate> {
+  otherCertificate ??= makeCertificate();
+  return otherCertificate;
+}
+
+function makeCertificate(): Promise<TestCertificate> {
+  return selfsigned
     .generate([{ name: 'commonName', value: 'localhost' }], {
       keyType: 'ec',
       algorithm: 'sha256',
@@ -38,7 +53,6 @@ export function testCertificate(): Promise<TestCertificate> {
       ],
     })
     .then((pems) => ({ key: pems.private, cert: pems.cert }));
-  return certificate;
 }
 
 export interface RecordedRequest {
@@ -68,8 +82,11 @@ export interface TlsTestServer {
 }
 
 /** The handler answers 200 {} until a test sets its own. */
-export async function startTlsServer(handler?: TestHandler): Promise<TlsTestServer> {
-  const { key, cert } = await testCertificate();
+export async function startTlsServer(
+  handler?: TestHandler,
+  certificate?: TestCertificate,
+): Promise<TlsTestServer> {
+  const { key, cert } = certificate ?? (await testCertificate());
   const requests: RecordedRequest[] = [];
   const state = {
     handler:
@@ -134,15 +151,56 @@ export interface TestApiClient {
 /** An ApiClient over node:https that trusts the server's certificate. */
 export function apiClientFor(
   server: TlsTestServer,
-  options: { basePath?: string; timeLimitMs?: number; installationId?: string } = {},
+  options: {
+    basePath?: string;
+    baseUrl?: string;
+    timeLimitMs?: number;
+    installationId?: string;
+  } = {},
 ): TestApiClient {
   const timeLimitMs = options.timeLimitMs ?? 5_000;
   const io = new NodeIoClient(timeLimitMs, { ca: server.ca });
   const client = new ApiClient(
-    `${server.origin}${options.basePath ?? '/api'}`,
+    options.baseUrl ?? `${server.origin}${options.basePath ?? '/api'}`,
     options.installationId ?? 'install-1',
     new PhasedIoClient(io),
     timeLimitMs,
   );
   return { client, io };
+}
+
+export interface TestFetchClient {
+  readonly client: ApiClient;
+  /** Closes the connections of its fetch. */
+  close(): Promise<void>;
+}
+
+/** Node's fetch (undici's, with its own pool) trusting `ca`: a stand-in for the platform's. */
+export function trustingFetch(ca: string): { fetch: FetchFunction; close(): Promise<void> } {
+  const agent = new Agent({ connect: { ca } });
+  return {
+    fetch: (url, init) =>
+      undiciFetch(url, {
+        ...(init as Parameters<typeof undiciFetch>[1]),
+        dispatcher: agent,
+      }) as unknown as Promise<Response>,
+    close: () => agent.destroy(),
+  };
+}
+
+/** An ApiClient over the fetch adapter and Node's fetch, trusting the server's certificate. */
+export function fetchApiClientFor(
+  server: TlsTestServer,
+  options: { baseUrl?: string; timeLimitMs?: number; installationId?: string } = {},
+): TestFetchClient {
+  const timeLimitMs = options.timeLimitMs ?? 5_000;
+  const trusted = trustingFetch(server.ca);
+  const io = new FetchIoClient(timeLimitMs, trusted.fetch, nodeFetchPlatform);
+  const client = new ApiClient(
+    options.baseUrl ?? `${server.origin}/api`,
+    options.installationId ?? 'install-1',
+    new PhasedIoClient(io),
+    timeLimitMs,
+  );
+  return { client, close: trusted.close };
 }

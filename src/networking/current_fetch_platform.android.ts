@@ -1,0 +1,1 @@
+export { androidFetchPlatform as currentFetchPlatform } from './fetch_failure_tables';

@@ -1,0 +1,1 @@
+export { iosFetchPlatform as currentFetchPlatform } from './fetch_failure_tables';

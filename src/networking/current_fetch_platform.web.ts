@@ -1,0 +1,1 @@
+export { browserFetchPlatform as currentFetchPlatform } from './fetch_failure_tables';
