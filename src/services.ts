@@ -2,7 +2,7 @@ import { TeacherDayRepository } from './academic_time/teacher_day';
 import { RegisterRepository } from './attendance_read/register_view';
 import { SessionController } from './auth/session_controller';
 import { ApiClient } from './networking/api_client';
-import { NetworkMonitor } from './networking/connectivity';
+import { NetworkMonitor, NetworkStatus } from './networking/connectivity';
 import { PlatformNetworkStatusSource } from './networking/platform_network_status_source';
 import type { SecureStore } from './storage/secure_store';
 
@@ -24,10 +24,18 @@ export type ServicesFactory = (installationId: string, store: SecureStore) => Ap
 /** The factory the Bootstrap calls once the installation identifier is known; does no I/O. */
 export function makeServicesFactory(config: ServicesConfig): ServicesFactory {
   return (installationId, store) => {
-    const api = ApiClient.platform(config.baseUrl, installationId, config.timeLimitMs);
+    const network = new NetworkMonitor(new PlatformNetworkStatusSource());
+    // A failed request made while the connectivity service reports no connection cannot have
+    // been written: phones' fetch errors alone do not always tell.
+    const api = ApiClient.platform(
+      config.baseUrl,
+      installationId,
+      config.timeLimitMs,
+      () => network.status === NetworkStatus.offline,
+    );
     return Object.freeze({
       session: new SessionController(api, store),
-      network: new NetworkMonitor(new PlatformNetworkStatusSource()),
+      network,
       teacherDays: new TeacherDayRepository(api),
       registers: new RegisterRepository(api),
     });

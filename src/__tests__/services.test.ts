@@ -30,7 +30,12 @@ describe('makeServicesFactory', () => {
     const services = makeServicesFactory(config)('inst-1', store);
 
     expect(platform).toHaveBeenCalledTimes(1);
-    expect(platform).toHaveBeenCalledWith('https://ecole.example/api', 'inst-1', 15_000);
+    expect(platform).toHaveBeenCalledWith(
+      'https://ecole.example/api',
+      'inst-1',
+      15_000,
+      expect.any(Function),
+    );
     expect(Object.isFrozen(services)).toBe(true);
     expect(services.session).toBeInstanceOf(SessionController);
     expect(services.teacherDays).toBeInstanceOf(TeacherDayRepository);

@@ -9,6 +9,8 @@ import {
 import { isJsonObject, type JsonObject } from '../core/json';
 import { SendOutcome, SendPhase } from '../core/send_outcome';
 import { readAnswerBody } from './answer_body';
+import { currentFetchPlatform } from './current_fetch_platform';
+import { withOfflineProbe } from './fetch_failure_tables';
 import { FetchIoClient } from './fetch_io_client';
 import { encodeJsonText } from './json_text';
 import {
@@ -232,8 +234,15 @@ export class ApiClient {
   }
 
   /** The client the app runs on: fetch, with its connection time-out at the time limit. */
-  static platform(baseUrl: string, installationId: string, timeLimitMs: number): ApiClient {
-    const ioClient = new PhasedIoClient(new FetchIoClient(timeLimitMs));
+  /** `knownOffline` tells, just before each call, that the device has no connection at all. */
+  static platform(
+    baseUrl: string,
+    installationId: string,
+    timeLimitMs: number,
+    knownOffline: () => boolean = () => false,
+  ): ApiClient {
+    const platform = withOfflineProbe(currentFetchPlatform, knownOffline);
+    const ioClient = new PhasedIoClient(new FetchIoClient(timeLimitMs, undefined, platform));
     return new ApiClient(baseUrl, installationId, ioClient, timeLimitMs);
   }
 

@@ -166,6 +166,11 @@ export const iosFetchPlatform: FetchPlatform = {
   knownOffline: () => false,
 };
 
+/** The platform, also taking the device as offline whenever `offline` says so. */
+export function withOfflineProbe(platform: FetchPlatform, offline: () => boolean): FetchPlatform {
+  return Object.freeze({ ...platform, knownOffline: () => platform.knownOffline() || offline() });
+}
+
 /** Node's own fetch, which stands in for the platform's in tests and tools. */
 export const nodeFetchPlatform: FetchPlatform = {
   name: 'node',

@@ -4,6 +4,7 @@ import {
   androidFetchPlatform,
   browserFetchPlatform,
   iosFetchPlatform,
+  withOfflineProbe,
   nodeFetchPlatform,
 } from '../fetch_failure_tables';
 import { type FetchFunction, FetchIoClient } from '../fetch_io_client';
@@ -197,6 +198,18 @@ describe('over an injected fetch', () => {
       { ...browserFetchPlatform, knownOffline: () => true },
       new TypeError('Failed to fetch'),
       failure('NetworkUnavailable', { fault: 'io' }),
+    ],
+    [
+      'an iPhone its connectivity service reports offline',
+      withOfflineProbe(iosFetchPlatform, () => true),
+      new Error('fetch failed: The Internet connection appears to be offline.'),
+      failure('NetworkUnavailable', { fault: 'io' }),
+    ],
+    [
+      'an iPhone its connectivity service reports online',
+      withOfflineProbe(iosFetchPlatform, () => false),
+      new Error('fetch failed: The Internet connection appears to be offline.'),
+      failure('OutcomeUnknown'),
     ],
   ])('%s, before the headers', async (_name, platform, error, expected) => {
     const api = clientOver(
