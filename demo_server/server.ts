@@ -9,12 +9,14 @@ import { loadOrCreateIdentity } from './certificate';
 import { controlAnswer, controlPrefix } from './control_routes';
 import { DemoState } from './demo_state';
 import { FaultMode } from './fault_plan';
+import { HostStanding, hostStanding } from './host_names';
 import type { FaultPlan } from './fault_plan';
 import { writeJson } from './json_answer';
 import type { JsonAnswer } from './json_answer';
 import { loopbackHosts } from './loopback';
 import { parisDate } from './paris_date';
 import { StaticSite } from './static_site';
+import { webSecurityHeaders } from './web_policy';
 
 export const defaultPort = 8443;
 export const defaultHost = '127.0.0.1';
@@ -40,7 +42,7 @@ export interface DemoServer {
   readonly origin: string;
   /** The origin followed by /api: the base URL the app is built with. */
   readonly apiBase: string;
-  /** The self-signed certificate (PEM), to trust in clients. */
+  /** The local authority that signed the server's certificate (PEM), to trust in clients. */
   readonly ca: string;
   close(): Promise<void>;
 }
@@ -94,6 +96,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const log = options.log === true;
   const today = (): string => parisDate(new Date());
   let ownOrigins: readonly string[] = [];
+  // Known once the server listens; no request is handled before.
+  let port = requestedPort;
+  let origin = `https://localhost:${port}`;
 
   const answerApi = async (
     req: IncomingMessage,
@@ -112,18 +117,35 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const { path, query } = splitTarget(req.url ?? '/');
-    if (path === apiPrefix || path.startsWith(`${apiPrefix}/`)) {
+    const standing = hostStanding(req.headers.host, port);
+    if (standing === HostStanding.foreign) {
+      writeJson(res, { status: 421, body: { error: 'UNKNOWN_HOST' } });
+      return;
+    }
+    const isApi = path === apiPrefix || path.startsWith(`${apiPrefix}/`);
+    const isControl = path.startsWith(controlPrefix);
+    if (standing === HostStanding.alias && site !== undefined && !isApi && !isControl) {
+      // The build calls its API on localhost: opened on an address, it could not reach it.
+      res.writeHead(308, {
+        ...webSecurityHeaders(origin),
+        location: `${origin}${path.startsWith('/') ? (req.url ?? '/') : '/'}`,
+        'content-length': 0,
+      });
+      res.end();
+      return;
+    }
+    if (isApi) {
       await answerApi(req, res, path, query);
-    } else if (path.startsWith(controlPrefix) && control) {
+    } else if (isControl && control) {
       writeJson(res, await controlAnswer(req, path, state, ownOrigins));
-    } else if (site !== undefined && !path.startsWith(controlPrefix)) {
-      await site.serve(req, res, path);
+    } else if (site !== undefined && !isControl) {
+      await site.serve(req, res, path, { apiOrigin: origin });
     } else {
       writeJson(res, { status: 404, body: { error: 'NOT_FOUND' } });
     }
   };
 
-  const server = createServer({ key: identity.key, cert: identity.cert }, (req, res) => {
+  const server = createServer({ key: identity.key, cert: identity.chain }, (req, res) => {
     if (log) {
       res.on('finish', () => {
         console.log(`${req.method ?? '?'} ${splitTarget(req.url ?? '/').path} ${res.statusCode}`);
@@ -148,8 +170,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     });
   });
   const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : requestedPort;
-  const origin = `https://localhost:${port}`;
+  port = typeof address === 'object' && address !== null ? address.port : requestedPort;
+  origin = `https://localhost:${port}`;
   ownOrigins = [origin, `https://127.0.0.1:${port}`, `https://[::1]:${port}`];
 
   let closing: Promise<void> | undefined;
@@ -166,7 +188,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     port,
     origin,
     apiBase: `${origin}${apiPrefix}`,
-    ca: identity.cert,
+    ca: identity.ca,
     close,
   });
 }
