@@ -26,6 +26,11 @@ export function inlineHashes(html: string): InlineHashes {
   return { styles, scripts };
 }
 
+// react-native-web and the font loader put empty style elements in the page and fill them
+// through their style sheets' rules, which the policy does not govern: the hash of "" allows
+// exactly those empty elements.
+const emptyStyle = sourceHash('');
+
 /**
  * The policy the web build runs under: its own files only, requests to the API's origin only,
  * never framed; the inline style of the page is allowed by its hash.
@@ -34,7 +39,7 @@ export function contentSecurityPolicy(apiOrigin: string, inline: InlineHashes = 
   return [
     "default-src 'self'",
     `script-src 'self'${inline.scripts.map((hash) => ` ${hash}`).join('')}`,
-    `style-src 'self'${inline.styles.map((hash) => ` ${hash}`).join('')}`,
+    `style-src 'self' ${emptyStyle}${inline.styles.map((hash) => ` ${hash}`).join('')}`,
     "img-src 'self'",
     "font-src 'self'",
     `connect-src ${apiOrigin}`,

@@ -9,7 +9,7 @@ const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const port = process.env.TUMARO_DEMO_PORT ?? '8443';
 
 console.log('Building the web app for https://localhost:' + port + '/api …');
-const webRoot = buildWeb({ apiUrl: `https://localhost:${port}/api`, outDir: 'dist' });
+const webRoot = await buildWeb({ apiUrl: `https://localhost:${port}/api`, outDir: 'dist' });
 
 const server = spawn(
   process.execPath,

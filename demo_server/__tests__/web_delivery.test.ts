@@ -163,6 +163,7 @@ describe('compression', () => {
 
 describe('security headers', () => {
   const styleHash = `'sha256-${createHash('sha256').update(style).digest('base64')}'`;
+  const emptyHash = `'sha256-${createHash('sha256').update('').digest('base64')}'`;
 
   test.each(['/', '/appel/reg_01', bundlePath, '/sw.js', '/missing.png'])(
     '%s carries the policy of the web build',
@@ -191,7 +192,7 @@ describe('security headers', () => {
       expect(csp.get('base-uri')).toBe("'none'");
       expect(csp.get('script-src')).toBe("'self'");
       if (path === '/' || path.startsWith('/appel/')) {
-        expect(csp.get('style-src')).toBe(`'self' ${styleHash}`);
+        expect(csp.get('style-src')).toBe(`'self' ${emptyHash} ${styleHash}`);
       }
     },
   );

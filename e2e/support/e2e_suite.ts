@@ -14,8 +14,8 @@ const generousTestMs = 120_000;
 
 /**
  * One file's share of the suite: one demo server and one Chromium for all its tests, the
- * server's memory wiped before each test, and after it every page's requests and the
- * accessibility of every screen it passed.
+ * server's memory wiped before each test, and after it every page's requests, the accessibility
+ * of every screen it passed, and a console without a warning, an error or a policy violation.
  */
 export function describeE2e(
   title: string,
@@ -52,7 +52,7 @@ export function describeE2e(
 
     beforeAll(async () => {
       await stack.start();
-      browser = await launchChromium(settings.chromiumPath);
+      browser = await launchChromium(settings.chromiumPath, stack.authoritySpki);
     });
 
     afterAll(async () => {
@@ -74,6 +74,7 @@ export function describeE2e(
         for (const check of [
           () => tab.requests.expectOnlyOwnOrigin(),
           () => tab.accessibility.expectNone(),
+          () => tab.console.expectQuiet(),
         ]) {
           try {
             check();
