@@ -71,6 +71,14 @@ describeE2e('the web build: its addresses, its headers and its offline shell', (
     expect(headers['strict-transport-security']).toBeDefined();
     expect(headers['permissions-policy']).toContain('camera=()');
 
+    // Another site cannot frame it: the browser refuses, and says so on its console.
+    const framer = await world.openTab();
+    const refused = framer.page.waitForEvent('console', (line) => /frame/i.test(line.text()));
+    await framer.page.setContent(`<iframe src="${world.stack.origin}/"></iframe>`);
+    await refused;
+    expect(framer.console.acknowledge(/frame/i)).not.toEqual([]);
+    expect(await framer.page.frames()[1]?.getByTestId('login.submit').count()).toBe(0);
+
     // The page on 127.0.0.1 could not reach its API on localhost: it is sent there.
     const alias = await freshApp();
     await alias.page.goto(`https://127.0.0.1:${world.stack.port}/`);

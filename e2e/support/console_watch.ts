@@ -46,8 +46,11 @@ export class ConsoleWatch {
     this._lines.push(`${type}: ${message.text().slice(0, 500)} (${url}:${lineNumber})`);
   }
 
-  get lines(): readonly string[] {
-    return this._lines;
+  /** Takes out the lines a test caused on purpose, and returns them for it to check. */
+  acknowledge(pattern: RegExp): readonly string[] {
+    const taken = this._lines.filter((line) => pattern.test(line));
+    this._lines.splice(0, this._lines.length, ...this._lines.filter((line) => !pattern.test(line)));
+    return taken;
   }
 
   expectQuiet(): void {
