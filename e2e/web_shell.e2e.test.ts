@@ -90,6 +90,41 @@ describeE2e('the web build: its addresses, its headers and its offline shell', (
     await alias.expectSchoolList();
   });
 
+  test('a reload of an unchanged app asks the network for the page alone, and hears 304', async () => {
+    // Without the worker: what the browser's own cache makes of the server's headers.
+    const tab = await world.openTab({ serviceWorkers: 'block' });
+    const app = new TumaroApp(tab, world.stack.origin);
+    await app.open();
+    await app.expectLogin();
+    await tab.page.evaluate(() => document.fonts.ready.then(() => true));
+
+    const cdp = await tab.context.newCDPSession(tab.page);
+    const urls = new Map<string, string>();
+    const fromNetwork: string[] = [];
+    cdp.on(
+      'Network.requestWillBeSent',
+      (event: { requestId: string; request: { url: string } }) => {
+        urls.set(event.requestId, new URL(event.request.url).pathname);
+      },
+    );
+    // Sent only for answers that came over the wire, with the status the server gave.
+    cdp.on(
+      'Network.responseReceivedExtraInfo',
+      (event: { requestId: string; statusCode: number }) => {
+        fromNetwork.push(`${urls.get(event.requestId) ?? event.requestId} ${event.statusCode}`);
+      },
+    );
+    await cdp.send('Network.enable');
+    await app.reload();
+    await app.expectLogin();
+    await tab.page.evaluate(() => document.fonts.ready.then(() => true));
+    expect(fromNetwork).toEqual(['/ 304']);
+    // Playwright's own line for each worker it kept out: the app did ask for one.
+    expect(
+      tab.console.acknowledge(/Service Worker registration blocked by Playwright/),
+    ).toHaveLength(2);
+  });
+
   test('a register has its own address: a reload and an opened link come back to it, the day below', async () => {
     const app = await freshApp();
     await app.reachDay();

@@ -34,11 +34,15 @@ export interface PhoneTab {
   readonly console: ConsoleWatch;
 }
 
-/** A fresh profile (empty key store) on a phone-sized screen in French. */
+/**
+ * A fresh profile (empty key store) on a phone-sized screen in French; its pages take the app's
+ * service worker unless told to block it, as a browser that keeps no offline shell would.
+ */
 export async function openPhoneTab(
   browser: Browser,
   origin: string,
   initScript?: string,
+  serviceWorkers: 'allow' | 'block' = 'allow',
 ): Promise<PhoneTab> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -47,6 +51,7 @@ export async function openPhoneTab(
     hasTouch: true,
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
+    serviceWorkers,
   });
   context.setDefaultTimeout(stateTimeoutMs);
   const requests = new RequestRecorder(context, origin);

@@ -7,7 +7,10 @@ import { readDecision } from './run_settings';
 export interface E2eWorld {
   readonly stack: DemoStack;
   /** A fresh browser profile on a phone-sized screen; closed after the test. */
-  openTab(options?: { readonly initScript?: string }): Promise<PhoneTab>;
+  openTab(options?: {
+    readonly initScript?: string;
+    readonly serviceWorkers?: 'allow' | 'block';
+  }): Promise<PhoneTab>;
 }
 
 const generousTestMs = 120_000;
@@ -41,7 +44,12 @@ export function describeE2e(
     stack,
     async openTab(options = {}) {
       if (browser === undefined) throw new Error('Chromium is not running.');
-      const tab = await openPhoneTab(browser, stack.origin, options.initScript);
+      const tab = await openPhoneTab(
+        browser,
+        stack.origin,
+        options.initScript,
+        options.serviceWorkers,
+      );
       tabs.push(tab);
       return tab;
     },
