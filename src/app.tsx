@@ -276,6 +276,13 @@ function _home(
   }
 }
 
+/** Whether the session lets a register page show: open, still being restored, or gone. */
+function registerStanding(state: SessionState): 'open' | 'waiting' | 'orphan' {
+  if (state.phase === SessionPhase.authenticated) return 'open';
+  if (state.phase === SessionPhase.authenticating && state.restoring) return 'waiting';
+  return 'orphan';
+}
+
 function RegisterPage({
   route,
   navigation,
@@ -285,12 +292,12 @@ function RegisterPage({
 }) {
   const services = useServices();
   const closedPages = useContext(ClosedPagesContext);
-  const state = useNotifier(services.session, (c) => c.state);
-  const closed = closedPages.has(route.key);
   // A register belongs to an open session. Opened from its address, it waits for the stored
   // session; without one (or brought back by the browser after a reload) it closes.
-  const restoring = state.phase === SessionPhase.authenticating && state.restoring;
-  const orphan = !closed && !restoring && state.phase !== SessionPhase.authenticated;
+  const standing = useNotifier(services.session, (c) => registerStanding(c.state));
+  const closed = closedPages.has(route.key);
+  const restoring = standing === 'waiting';
+  const orphan = !closed && standing === 'orphan';
   useEffect(() => {
     if (!orphan) return;
     closedPages.add(route.key);
