@@ -203,6 +203,15 @@ describeE2e('the web build: its addresses, its headers and its offline shell', (
     const kept = await app.page.evaluate(cachedUrls);
     expect(kept.length).toBeGreaterThan(0);
     expect(kept.filter((url) => new URL(url).pathname.startsWith('/api'))).toEqual([]);
+
+    // Even an address of the API opened as a page is left to the network, offline too.
+    await app.tab.context.setOffline(true);
+    const probe = await app.tab.context.newPage();
+    await expect(probe.goto(`${world.stack.origin}/api/tenants`)).rejects.toThrow(
+      /ERR_INTERNET_DISCONNECTED/,
+    );
+    await probe.close();
+    await app.tab.context.setOffline(false);
   });
 
   test('a new build takes effect on the next online load, and is the one that opens offline', async () => {
