@@ -1,4 +1,4 @@
-import { X509Certificate, createPrivateKey } from 'node:crypto';
+import { X509Certificate, createHash, createPrivateKey } from 'node:crypto';
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -6,15 +6,23 @@ import { generate } from 'selfsigned';
 
 export interface TlsIdentity {
   readonly key: string;
-  readonly cert: string;
+  /** The server's certificate followed by the authority that signed it. */
+  readonly chain: string;
+  /** The local authority's certificate: the one a client trusts. */
+  readonly ca: string;
 }
 
+const caKeyFile = 'ca-key.pem';
+const caCertFile = 'ca.pem';
 const keyFile = 'key.pem';
 const certFile = 'cert.pem';
+const dayMs = 24 * 60 * 60 * 1000;
+const caValidityDays = 3 * 365;
 const validityDays = 365;
 // Renew a little before the end so that a long test run never meets an expired certificate.
-const renewBeforeMs = 7 * 24 * 60 * 60 * 1000;
+const renewBeforeMs = 7 * dayMs;
 const wantedNames = ['DNS:localhost', 'IP Address:127.0.0.1', 'IP Address:0:0:0:0:0:0:0:1'];
+const caName = 'Tumaro local demo authority';
 const ipv4 = /^\d{1,3}(\.\d{1,3}){3}$/;
 
 /** A network address or name of this computer, as the certificate lists it. */
@@ -22,15 +30,38 @@ function altNameOf(name: string): string {
   return ipv4.test(name) ? `IP Address:${name}` : `DNS:${name}`;
 }
 
-async function create(extraNames: readonly string[]): Promise<TlsIdentity> {
+interface Pair {
+  readonly key: string;
+  readonly cert: string;
+}
+
+function period(days: number): { readonly notBeforeDate: Date; readonly notAfterDate: Date } {
   const notBeforeDate = new Date(Date.now() - 60_000);
-  const notAfterDate = new Date(notBeforeDate.getTime() + validityDays * 24 * 60 * 60 * 1000);
+  return { notBeforeDate, notAfterDate: new Date(notBeforeDate.getTime() + days * dayMs) };
+}
+
+async function createAuthority(): Promise<Pair> {
+  const pems = await generate([{ name: 'commonName', value: caName }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    ...period(caValidityDays),
+    extensions: [
+      // It signs server certificates and nothing below them.
+      { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
+      { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+    ],
+  });
+  return { key: pems.private, cert: pems.cert };
+}
+
+async function createServerPair(authority: Pair, extraNames: readonly string[]): Promise<Pair> {
   const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
     keyType: 'ec',
     curve: 'P-256',
     algorithm: 'sha256',
-    notBeforeDate,
-    notAfterDate,
+    ...period(validityDays),
+    ca: authority,
     extensions: [
       { name: 'basicConstraints', cA: false, critical: true },
       { name: 'keyUsage', digitalSignature: true, critical: true },
@@ -51,14 +82,32 @@ async function create(extraNames: readonly string[]): Promise<TlsIdentity> {
   return { key: pems.private, cert: pems.cert };
 }
 
-/** Whether a stored pair is still fit: readable, matching, for localhost, not about to expire. */
-function usable(identity: TlsIdentity, now: number, extraNames: readonly string[]): boolean {
+function current(cert: X509Certificate, now: number): boolean {
+  return Date.parse(cert.validTo) - renewBeforeMs >= now && Date.parse(cert.validFrom) <= now;
+}
+
+/** Whether a stored authority is still fit: readable, matching its key, a CA, not expiring. */
+function usableAuthority(pair: Pair, now: number): boolean {
   try {
-    const cert = new X509Certificate(identity.cert);
-    if (!cert.checkPrivateKey(createPrivateKey(identity.key))) return false;
-    if (Date.parse(cert.validTo) - renewBeforeMs < now || Date.parse(cert.validFrom) > now) {
-      return false;
-    }
+    const cert = new X509Certificate(pair.cert);
+    return cert.ca && cert.checkPrivateKey(createPrivateKey(pair.key)) && current(cert, now);
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a stored server pair is still fit: signed by the authority, for localhost, current. */
+function usableServer(
+  pair: Pair,
+  authority: Pair,
+  now: number,
+  extraNames: readonly string[],
+): boolean {
+  try {
+    const cert = new X509Certificate(pair.cert);
+    const issuer = new X509Certificate(authority.cert);
+    if (!cert.checkPrivateKey(createPrivateKey(pair.key)) || !current(cert, now)) return false;
+    if (!cert.checkIssued(issuer) || !cert.verify(issuer.publicKey)) return false;
     const names = (cert.subjectAltName ?? '').split(', ');
     return [...wantedNames, ...extraNames.map(altNameOf)].every((name) => names.includes(name));
   } catch {
@@ -66,13 +115,13 @@ function usable(identity: TlsIdentity, now: number, extraNames: readonly string[
   }
 }
 
-async function readStored(dir: string): Promise<TlsIdentity | undefined> {
+async function readPair(dir: string, key: string, cert: string): Promise<Pair | undefined> {
   try {
-    const [key, cert] = await Promise.all([
-      readFile(join(dir, keyFile), 'utf8'),
-      readFile(join(dir, certFile), 'utf8'),
+    const [keyText, certText] = await Promise.all([
+      readFile(join(dir, key), 'utf8'),
+      readFile(join(dir, cert), 'utf8'),
     ]);
-    return { key, cert };
+    return { key: keyText, cert: certText };
   } catch {
     return undefined;
   }
@@ -86,23 +135,44 @@ async function writePrivate(path: string, text: string, mode: number): Promise<v
   await rename(temporary, path);
 }
 
+async function writePair(dir: string, pair: Pair, key: string, cert: string): Promise<void> {
+  await writePrivate(join(dir, key), pair.key, 0o600);
+  await writePrivate(join(dir, cert), pair.cert, 0o644);
+}
+
 /**
- * The local server's key and self-signed certificate, made on first use and kept in `dir`
- * (key readable by its owner only); a stored pair that is unfit, or lacks one of `extraNames`
- * (network addresses or names of this computer), is replaced.
+ * The local server's key and certificate, signed by a local authority; both are made on first
+ * use and kept in `dir` (keys readable by their owner only). The authority outlives the server
+ * certificates it signs, so a browser told to trust it once keeps trusting the server; a stored
+ * piece that is unfit, or a server certificate lacking one of `extraNames` (network addresses or
+ * names of this computer), is replaced.
  */
 export async function loadOrCreateIdentity(
   dir: string,
   extraNames: readonly string[] = [],
 ): Promise<TlsIdentity> {
-  const stored = await readStored(dir);
-  if (stored !== undefined && usable(stored, Date.now(), extraNames)) {
-    await chmod(join(dir, keyFile), 0o600);
-    return stored;
-  }
-  const identity = await create(extraNames);
+  const now = Date.now();
   await mkdir(dir, { recursive: true, mode: 0o700 });
-  await writePrivate(join(dir, keyFile), identity.key, 0o600);
-  await writePrivate(join(dir, certFile), identity.cert, 0o644);
-  return identity;
+  let authority = await readPair(dir, caKeyFile, caCertFile);
+  if (authority === undefined || !usableAuthority(authority, now)) {
+    authority = await createAuthority();
+    await writePair(dir, authority, caKeyFile, caCertFile);
+  } else {
+    await chmod(join(dir, caKeyFile), 0o600);
+  }
+  let server = await readPair(dir, keyFile, certFile);
+  if (server === undefined || !usableServer(server, authority, now, extraNames)) {
+    server = await createServerPair(authority, extraNames);
+    await writePair(dir, server, keyFile, certFile);
+  } else {
+    await chmod(join(dir, keyFile), 0o600);
+  }
+  const leaf = server.cert.endsWith('\n') ? server.cert : `${server.cert}\n`;
+  return { key: server.key, chain: `${leaf}${authority.cert}`, ca: authority.cert };
+}
+
+/** The base64 SHA-256 of a certificate's public key, as Chromium's SPKI trust list takes it. */
+export function spkiHash(certPem: string): string {
+  const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
 }

@@ -23,6 +23,11 @@ const byExtension: ReadonlyMap<string, string> = new Map([
   ['.wasm', 'application/wasm'],
 ]);
 
+/** Whether the path names a kind of file that a web build holds (so it is no app route). */
+export function isKnownExtension(filePath: string): boolean {
+  return byExtension.has(extname(filePath).toLowerCase());
+}
+
 export function contentTypeOf(filePath: string): string {
   return byExtension.get(extname(filePath).toLowerCase()) ?? 'application/octet-stream';
 }

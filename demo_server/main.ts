@@ -43,7 +43,8 @@ async function main(): Promise<void> {
       `  ${DEMO_CREDENTIALS.chooser.login} / ${DEMO_CREDENTIALS.chooser.secret}   chooses a school from the list`,
       `  ${DEMO_CREDENTIALS.bound.login} / ${DEMO_CREDENTIALS.bound.secret}   already in Collège Jean Moulin`,
       `  ${DEMO_CREDENTIALS.withoutSchool.login} / ${DEMO_CREDENTIALS.withoutSchool.secret}   no school open to this account`,
-      'Note: the certificate is a self-signed local one, so the browser will warn about it.',
+      'Note: the certificate is signed by a local authority (.cache/demo-cert/ca.pem) that no',
+      'browser knows: accept the warning, or trust that authority for the app to open offline.',
     ].join('\n'),
   );
   const stop = (): void => {

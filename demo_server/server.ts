@@ -12,12 +12,14 @@ import { controlAnswer, controlPrefix } from './control_routes';
 import { answerCrossOrigin, loopbackOrigin } from './cross_origin';
 import { DemoState } from './demo_state';
 import { FaultMode } from './fault_plan';
+import { HostStanding, hostStanding } from './host_names';
 import type { FaultPlan } from './fault_plan';
 import { writeJson } from './json_answer';
 import type { JsonAnswer } from './json_answer';
 import { loopbackHosts } from './loopback';
 import { parisDate } from './paris_date';
 import { StaticSite } from './static_site';
+import { webSecurityHeaders } from './web_policy';
 
 export const defaultPort = 8443;
 export const defaultHost = '127.0.0.1';
@@ -54,7 +56,7 @@ export interface DemoServer {
   readonly origin: string;
   /** The origin followed by /api: the base URL the app is built with. */
   readonly apiBase: string;
-  /** The self-signed certificate (PEM), to trust in clients. */
+  /** The local authority that signed the server's certificate (PEM), to trust in clients. */
   readonly ca: string;
   close(): Promise<void>;
 }
@@ -115,6 +117,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const log = options.log === true;
   const today = (): string => state.fixedToday ?? parisDate(new Date());
   let ownOrigins: readonly string[] = [];
+  // Known once the server listens; no request is handled before.
+  let port = requestedPort;
+  let origin = `https://localhost:${port}`;
 
   const answerApi = async (
     req: IncomingMessage,
@@ -134,18 +139,35 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const { path, query } = splitTarget(req.url ?? '/');
-    if (path === apiPrefix || path.startsWith(`${apiPrefix}/`)) {
+    const standing = hostStanding(req.headers.host, port);
+    if (standing === HostStanding.foreign) {
+      writeJson(res, { status: 421, body: { error: 'UNKNOWN_HOST' } });
+      return;
+    }
+    const isApi = path === apiPrefix || path.startsWith(`${apiPrefix}/`);
+    const isControl = path.startsWith(controlPrefix);
+    if (standing === HostStanding.alias && site !== undefined && !isApi && !isControl) {
+      // The build calls its API on localhost: opened on an address, it could not reach it.
+      res.writeHead(308, {
+        ...webSecurityHeaders(origin),
+        location: `${origin}${path.startsWith('/') ? (req.url ?? '/') : '/'}`,
+        'content-length': 0,
+      });
+      res.end();
+      return;
+    }
+    if (isApi) {
       await answerApi(req, res, path, query);
-    } else if (path.startsWith(controlPrefix) && control) {
+    } else if (isControl && control) {
       writeJson(res, await controlAnswer(req, path, state, ownOrigins));
-    } else if (site !== undefined && !path.startsWith(controlPrefix)) {
-      await site.serve(req, res, path);
+    } else if (site !== undefined && !isControl) {
+      await site.serve(req, res, path, { apiOrigin: origin });
     } else {
       writeJson(res, { status: 404, body: { error: 'NOT_FOUND' } });
     }
   };
 
-  const tls = { key: identity.key, cert: identity.cert, ...limitOptions(limits) };
+  const tls = { key: identity.key, cert: identity.chain, ...limitOptions(limits) };
   const server = createServer(tls, (req, res) => {
     if (log) {
       res.on('finish', () => {
@@ -172,8 +194,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     });
   });
   const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : requestedPort;
-  const origin = `https://localhost:${port}`;
+  port = typeof address === 'object' && address !== null ? address.port : requestedPort;
+  origin = `https://localhost:${port}`;
   ownOrigins = [origin, `https://127.0.0.1:${port}`, `https://[::1]:${port}`];
 
   let closing: Promise<void> | undefined;
@@ -190,7 +212,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     port,
     origin,
     apiBase: `${origin}${apiPrefix}`,
-    ca: identity.cert,
+    ca: identity.ca,
     close,
   });
 }

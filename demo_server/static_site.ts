@@ -1,17 +1,88 @@
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join, resolve, sep } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
-import { contentTypeOf } from './content_types';
+import { contentTypeOf, isKnownExtension } from './content_types';
 import { writeJson } from './json_answer';
+import { inlineHashes, webSecurityHeaders, type InlineHashes } from './web_policy';
 
 // Encoded NUL, dot, slash and backslash have no place in a path of the web build: a request
 // that hides one is refused rather than decoded.
 const encodedHazard = /%(00|2e|2f|5c)/i;
 
+// The bundler names its outputs after their content: such a file never changes under its name.
+const hashedName = /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/i;
+const immutableFolders = ['/_expo/static/', '/assets/'];
+const immutable = 'public, max-age=31536000, immutable';
+
+const compressible =
+  /^(text\/|application\/(json|manifest\+json|javascript)|image\/svg\+xml|font\/(ttf|otf))/;
+// Below this, compression costs more than it saves.
+const minCompressedSize = 1024;
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+type Coding = 'br' | 'gzip' | 'identity';
+
+/** One file read into memory with its validator, and its compressed forms once asked for. */
+interface CachedFile {
+  readonly size: number;
+  readonly mtimeMs: number;
+  readonly bytes: Buffer;
+  readonly etag: string;
+  readonly inline: InlineHashes | undefined;
+  readonly encoded: Map<Coding, Promise<Buffer>>;
+}
+
+/** The codings the client accepts with a weight above zero ("br;q=0" refuses brotli). */
+function acceptedCodings(header: string | undefined): ReadonlySet<string> {
+  const accepted = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name !== '' && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
+function chooseCoding(type: string, size: number, header: string | undefined): Coding {
+  if (!compressible.test(type) || size < minCompressedSize) return 'identity';
+  const accepted = acceptedCodings(header);
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return 'identity';
+}
+
+/** The tag of one coding of a file: a cache must never take the gzip body for the plain one. */
+function codedTag(etag: string, coding: Coding): string {
+  return coding === 'identity' ? etag : `${etag.slice(0, -1)}-${coding}"`;
+}
+
+/** Whether an If-None-Match header names this file, in any of its codings (weak compare). */
+function matches(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  if (header.trim() === '*') return true;
+  const bare = etag.slice(1, -1);
+  return header.split(',').some((candidate) => {
+    const tag = candidate.trim().replace(/^W\//, '');
+    return tag === etag || tag === `"${bare}-br"` || tag === `"${bare}-gzip"`;
+  });
+}
+
+/** What every answer of the site needs to know about the server around it. */
+export interface SitePolicy {
+  /** The only origin the app may call: its API's. */
+  readonly apiOrigin: string;
+}
+
 /** The files of one web build, served at "/" with a fallback to index.html for app routes. */
 export class StaticSite {
+  private readonly _files = new Map<string, CachedFile>();
+
   private constructor(private readonly _root: string) {}
 
   static async open(webRoot: string): Promise<StaticSite> {
@@ -57,39 +128,97 @@ export class StaticSite {
     }
   }
 
-  async serve(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void> {
+  /** The file's bytes and tag, read again only when its size or time changed. */
+  private async _load(file: string): Promise<CachedFile> {
+    const { size, mtimeMs } = await stat(file);
+    const known = this._files.get(file);
+    if (known !== undefined && known.size === size && known.mtimeMs === mtimeMs) return known;
+    const bytes = await readFile(file);
+    const digest = createHash('sha256').update(bytes).digest('base64url').slice(0, 27);
+    const loaded: CachedFile = {
+      size: bytes.length,
+      mtimeMs,
+      bytes,
+      etag: `"${digest}"`,
+      inline: extname(file) === '.html' ? inlineHashes(bytes.toString('utf8')) : undefined,
+      encoded: new Map(),
+    };
+    this._files.set(file, loaded);
+    return loaded;
+  }
+
+  private _encoded(cached: CachedFile, coding: Coding): Promise<Buffer> {
+    if (coding === 'identity') return Promise.resolve(cached.bytes);
+    let body = cached.encoded.get(coding);
+    if (body === undefined) {
+      body =
+        coding === 'br'
+          ? brotli(cached.bytes, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: 9,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: cached.bytes.length,
+              },
+            })
+          : gzipAsync(cached.bytes, { level: 9 });
+      cached.encoded.set(coding, body);
+    }
+    return body;
+  }
+
+  async serve(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rawPath: string,
+    policy: SitePolicy,
+  ): Promise<void> {
+    const security = webSecurityHeaders(policy.apiOrigin);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       writeJson(res, {
         status: 405,
         body: { error: 'METHOD_NOT_ALLOWED' },
-        headers: { allow: 'GET, HEAD' },
+        headers: { allow: 'GET, HEAD', ...security },
       });
       return;
     }
     const candidate = this.resolvePath(rawPath);
     if (candidate === undefined) {
-      writeJson(res, { status: 400, body: { error: 'INVALID_PATH' } });
+      writeJson(res, { status: 400, body: { error: 'INVALID_PATH' }, headers: security });
       return;
     }
+    // A missing file of the build is missing: only app routes fall back to the page.
+    const buildFile =
+      immutableFolders.some((folder) => rawPath.startsWith(folder)) || isKnownExtension(candidate);
     const file =
-      (await this._file(candidate)) ?? (await this._file(join(this._root, 'index.html')));
+      (await this._file(candidate)) ??
+      (buildFile ? undefined : await this._file(join(this._root, 'index.html')));
     if (file === undefined) {
-      writeJson(res, { status: 404, body: { error: 'NOT_FOUND' } });
+      writeJson(res, { status: 404, body: { error: 'NOT_FOUND' }, headers: security });
       return;
     }
-    const { size } = await stat(file);
-    res.writeHead(200, {
-      'content-type': contentTypeOf(file),
-      'content-length': size,
-      'cache-control': 'no-cache',
-      'x-content-type-options': 'nosniff',
-    });
-    if (req.method === 'HEAD') {
+    const cached = await this._load(file);
+    const type = contentTypeOf(file);
+    const coding = chooseCoding(type, cached.size, req.headers['accept-encoding']);
+    const etag = codedTag(cached.etag, coding);
+    const forever =
+      immutableFolders.some((folder) => rawPath.startsWith(folder)) && hashedName.test(file);
+    const headers: Record<string, string | number> = {
+      ...webSecurityHeaders(policy.apiOrigin, cached.inline),
+      'content-type': type,
+      'cache-control': forever ? immutable : 'no-cache',
+      etag,
+      ...(compressible.test(type) ? { vary: 'Accept-Encoding' } : {}),
+    };
+    if (matches(req.headers['if-none-match'], cached.etag)) {
+      res.writeHead(304, headers);
       res.end();
       return;
     }
-    const stream = createReadStream(file);
-    stream.on('error', () => res.destroy());
-    stream.pipe(res);
+    const body = await this._encoded(cached, coding);
+    res.writeHead(200, {
+      ...headers,
+      ...(coding === 'identity' ? {} : { 'content-encoding': coding }),
+      'content-length': body.length,
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
   }
 }

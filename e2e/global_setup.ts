@@ -15,7 +15,7 @@ const buildLimitMs = 10 * 60 * 1000;
 function buildWebBundle(apiUrl: string, outDir: string): Promise<void> {
   const program = [
     "import { buildWeb } from './scripts/build_web.mjs';",
-    `buildWeb({ apiUrl: ${JSON.stringify(apiUrl)}, outDir: ${JSON.stringify(outDir)}, quiet: true });`,
+    `await buildWeb({ apiUrl: ${JSON.stringify(apiUrl)}, outDir: ${JSON.stringify(outDir)}, quiet: true });`,
   ].join('\n');
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--input-type=module', '-e', program], {

@@ -1,14 +1,78 @@
-// Builds the web bundle into dist/ for one server address (the demo server's by default).
+// Builds the web bundle into dist/ for one server address (the demo server's by default), with
+// the service worker that lets the app open offline.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
+import { generateSW } from 'workbox-build';
+
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
-export function buildWeb({ apiUrl = 'https://localhost:8443/api', outDir = 'dist', quiet = false } = {}) {
+/** The app's shell: the page, its scripts and styles, fonts, and the icons and manifest beside it. */
+const shellFiles = [
+  '{index.html,*.{ico,png,svg,webmanifest}}',
+  '_expo/static/**/*.{js,css}',
+  'assets/**/*.{ttf,otf,woff,woff2}',
+];
+
+/**
+ * Writes `sw.js` into a finished build. It precaches the shell and answers nothing else but
+ * page loads: those go to the network first, so a new build shows on the next online load, and
+ * fall back to the precached page offline. Nothing under the API's path is ever matched.
+ */
+export async function writeServiceWorker(outDir, apiUrl) {
+  const apiPath = new URL(apiUrl).pathname.replace(/\/$/, '');
+  // Workbox writes the matcher's source into the worker, so the API path is spelt out in it.
+  const pageLoad = new Function(
+    '{ request, url }',
+    `return request.mode === 'navigate' && url.origin === self.location.origin && ` +
+      `url.pathname !== ${JSON.stringify(apiPath)} && !url.pathname.startsWith(${JSON.stringify(`${apiPath}/`)});`,
+  );
+  const { warnings } = await generateSW({
+    globDirectory: outDir,
+    globPatterns: shellFiles,
+    // The bundler keeps library assets under assets/node_modules/: they are part of the shell.
+    globIgnores: [],
+    swDest: path.join(outDir, 'sw.js'),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    // The page is never answered from the precache directly: "/" goes through pageLoad.
+    directoryIndex: null,
+    // Names that carry their content's hash need no revision of their own.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    runtimeCaching: [
+      {
+        urlPattern: pageLoad,
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: '/index.html' } },
+      },
+    ],
+  });
+  if (warnings.length > 0)
+    throw new Error(`The service worker was not made:\n${warnings.join('\n')}`);
+}
+
+export async function buildWeb({
+  apiUrl = 'https://localhost:8443/api',
+  outDir = 'dist',
+  quiet = false,
+} = {}) {
   const result = spawnSync(
     process.execPath,
-    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    [
+      path.join(root, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+      '--clear',
+    ],
     {
       cwd: root,
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
@@ -27,13 +91,16 @@ export function buildWeb({ apiUrl = 'https://localhost:8443/api', outDir = 'dist
     const ended = result.error?.message ?? `status ${result.status}`;
     throw new Error(`The web build failed: expo export ended with ${ended} (its output is above).`);
   }
-  return path.join(root, outDir);
+  const built = path.join(root, outDir);
+  // An address the app refuses gives a build that only says so; it has no shell to keep.
+  if (apiUrl.startsWith('https://')) await writeServiceWorker(built, apiUrl);
+  return built;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const apiUrl = process.env.EXPO_PUBLIC_TUMARO_API_URL ?? 'https://localhost:8443/api';
   try {
-    buildWeb({ apiUrl, outDir: process.argv[2] ?? 'dist' });
+    await buildWeb({ apiUrl, outDir: process.argv[2] ?? 'dist' });
   } catch (error) {
     process.stderr.write(`${error.message}\n`);
     process.exit(1);

@@ -49,7 +49,7 @@ const relativeOutDir = path.relative(root, outDir);
 console.log(`Building the web app for https://localhost:${port}/api …`);
 let webRoot;
 try {
-  webRoot = buildWeb({ apiUrl: `https://localhost:${port}/api`, outDir: relativeOutDir });
+  webRoot = await buildWeb({ apiUrl: `https://localhost:${port}/api`, outDir: relativeOutDir });
 } catch (error) {
   fs.rmSync(outDir, { recursive: true, force: true });
   fail(error.message);

@@ -106,7 +106,7 @@ type Pages = { home: undefined; register: { registerId: string } };
 const Stack = createNativeStackNavigator<Pages>();
 const ServicesContext = createContext<AppServices | null>(null);
 /** Keys of the pages closed because the session changed phase: they never come back. */
-const ClosedPagesContext = createContext<ReadonlySet<string>>(new Set());
+const ClosedPagesContext = createContext<Set<string>>(new Set());
 
 function useServices(): AppServices {
   const services = useContext(ServicesContext);
@@ -114,12 +114,14 @@ function useServices(): AppServices {
   return services;
 }
 
-// The register page goes into the browser's history so that the back button closes it; a reload
-// always starts from the first page, whose content the session decides.
+// Each register has its own address, so that a reload or an opened link comes back to it, with
+// the day below it in the stack; any other address opens the first page.
 const linking: LinkingOptions<Pages> = {
   prefixes: [],
-  config: { screens: { home: '', register: 'appel' } },
-  getStateFromPath: () => ({ routes: [{ name: 'home' }] }),
+  config: {
+    initialRouteName: 'home',
+    screens: { home: '', register: 'appel/:registerId' },
+  },
 };
 
 /** Follows the SessionController and the network monitor for the rest of the process. */
@@ -223,7 +225,20 @@ function HomePage({
 }) {
   const services = useServices();
   const state = useNotifier(services.session, (c) => c.state);
-  return _home(services, state, (registerId) => navigation.navigate('register', { registerId }));
+  return _home(services, state, (registerId) => {
+    releaseFocus();
+    navigation.navigate('register', { registerId });
+  });
+}
+
+/**
+ * On the web the page below a pushed one is hidden from assistive technology; the card that was
+ * pressed must not keep the focus there, or the browser refuses to hide it.
+ */
+function releaseFocus(): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
 }
 
 /** The routing table: which first page the session state calls for. */
@@ -261,17 +276,36 @@ function _home(
   }
 }
 
+/** Whether the session lets a register page show: open, still being restored, or gone. */
+function registerStanding(state: SessionState): 'open' | 'waiting' | 'orphan' {
+  if (state.phase === SessionPhase.authenticated) return 'open';
+  if (state.phase === SessionPhase.authenticating && state.restoring) return 'waiting';
+  return 'orphan';
+}
+
 function RegisterPage({
   route,
   navigation,
 }: {
   route: { key: string; params: { registerId: string } };
-  navigation: { goBack: () => void };
+  navigation: { goBack: () => void; popToTop: () => void };
 }) {
   const services = useServices();
-  const closed = useContext(ClosedPagesContext).has(route.key);
+  const closedPages = useContext(ClosedPagesContext);
+  // A register belongs to an open session. Opened from its address, it waits for the stored
+  // session; without one (or brought back by the browser after a reload) it closes.
+  const standing = useNotifier(services.session, (c) => registerStanding(c.state));
+  const closed = closedPages.has(route.key);
+  const restoring = standing === 'waiting';
+  const orphan = !closed && standing === 'orphan';
+  useEffect(() => {
+    if (!orphan) return;
+    closedPages.add(route.key);
+    navigation.popToTop();
+  }, [orphan, closedPages, route.key, navigation]);
   // A closed page brought back is closed again at once; it must not load anything meanwhile.
-  if (closed) return null;
+  if (closed || orphan) return null;
+  if (restoring) return <LoadingPage />;
   return (
     <RegisterScreen
       controller={services.session}

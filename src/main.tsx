@@ -4,6 +4,7 @@ import { NotConfiguredApp, TumaroRoot } from './app';
 import { Bootstrap } from './bootstrap';
 import { AppConfig } from './core/config';
 import { secureRandom } from './core/random_source';
+import { installOfflineShell } from './offline_shell';
 import { makeServicesFactory, startServices } from './services';
 import { PlatformSecureStore } from './storage/platform_secure_store';
 
@@ -16,6 +17,7 @@ export async function main(): Promise<void> {
     registerRootComponent(NotConfiguredApp);
     return;
   }
+  installOfflineShell();
   const store = new PlatformSecureStore();
   const bootstrap = new Bootstrap(
     store,

@@ -59,7 +59,7 @@ test.each([
   ['/app.js?v=3', 'text/javascript; charset=utf-8', 'console.log(1);'],
   // App routes fall back to the single page.
   ['/register/reg_01', 'text/html; charset=utf-8', '<title>Tumaro</title>'],
-  ['/assets/', 'text/html; charset=utf-8', '<title>Tumaro</title>'],
+  ['/appel/reg%2001', 'text/html; charset=utf-8', '<title>Tumaro</title>'],
 ])('GET %s serves %s', async (path, type, text) => {
   const reply = await rawGet(path);
   expect(reply.status).toBe(200);
@@ -82,6 +82,17 @@ test.each([
   expect(reply.status).toBe(400);
   expect(reply.text).not.toContain(outside);
 });
+
+// A file the build does not have is missing, not the page: a cache must never keep the page
+// under a script's or an icon's name.
+test.each(['/assets/', '/assets/missing.png', '/_expo/static/js/web/gone.js', '/favicon.ico'])(
+  'GET %s of a file the build lacks answers 404',
+  async (path) => {
+    const reply = await rawGet(path);
+    expect(reply.status).toBe(404);
+    expect(reply.text).not.toContain('<title>');
+  },
+);
 
 test('a link that points outside the web root is not followed', async () => {
   const reply = await rawGet('/escape.txt');

@@ -2,16 +2,28 @@ import { chromium, selectors, type Browser, type BrowserContext, type Page } fro
 
 import { chromiumArgs } from '../../scripts/chromium_path';
 import { AccessibilityLog } from './a11y';
+import { ConsoleWatch } from './console_watch';
 import { RequestRecorder } from './request_recorder';
 
 /** Waits for a state, never for a time: this only bounds how long a state may take to come. */
 export const stateTimeoutMs = 20_000;
 
-export async function launchChromium(executablePath: string): Promise<Browser> {
+/**
+ * Chromium trusting the demo server's local authority (by the hash of its public key), as a
+ * developer's browser does once told to: the page is then a secure context with a service worker.
+ */
+export async function launchChromium(
+  executablePath: string,
+  trustedSpki: string,
+): Promise<Browser> {
   // react-native-web writes testID as data-testid.
   selectors.setTestIdAttribute('data-testid');
   // The shared flags keep Chromium's own services (updates, sync, prefetching) off the network.
-  return chromium.launch({ executablePath, args: [...chromiumArgs], headless: true });
+  return chromium.launch({
+    executablePath,
+    args: [...chromiumArgs, `--ignore-certificate-errors-spki-list=${trustedSpki}`],
+    headless: true,
+  });
 }
 
 export interface PhoneTab {
@@ -19,13 +31,18 @@ export interface PhoneTab {
   readonly page: Page;
   readonly requests: RequestRecorder;
   readonly accessibility: AccessibilityLog;
+  readonly console: ConsoleWatch;
 }
 
-/** A fresh profile (empty key store) on a phone-sized screen in French. */
+/**
+ * A fresh profile (empty key store) on a phone-sized screen in French; its pages take the app's
+ * service worker unless told to block it, as a browser that keeps no offline shell would.
+ */
 export async function openPhoneTab(
   browser: Browser,
   origin: string,
   initScript?: string,
+  serviceWorkers: 'allow' | 'block' = 'allow',
 ): Promise<PhoneTab> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -34,12 +51,12 @@ export async function openPhoneTab(
     hasTouch: true,
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
-    ignoreHTTPSErrors: true,
-    serviceWorkers: 'block',
+    serviceWorkers,
   });
   context.setDefaultTimeout(stateTimeoutMs);
   const requests = new RequestRecorder(context, origin);
+  const console = await ConsoleWatch.attach(context);
   if (initScript !== undefined) await context.addInitScript({ content: initScript });
   const page = await context.newPage();
-  return { context, page, requests, accessibility: new AccessibilityLog() };
+  return { context, page, requests, accessibility: new AccessibilityLog(), console };
 }

@@ -1,6 +1,7 @@
 import { request } from 'node:https';
 import path from 'node:path';
 
+import { spkiHash } from '../../demo_server/certificate';
 import { startDemoServer, type DemoServer } from '../../demo_server/server';
 
 /** Apart from the developer's own certificate, which `npm start` keeps in .cache/demo-cert. */
@@ -35,11 +36,27 @@ export interface DemoSummary {
  */
 export class DemoStack {
   private _server: DemoServer | undefined;
+  private _authority: string | undefined;
 
   constructor(
     readonly port: number,
-    private readonly _webRoot: string,
+    private _webRoot: string,
   ) {}
+
+  /** The hash of the local authority's key, for the browser to trust; known once started. */
+  get authoritySpki(): string {
+    if (this._authority === undefined) throw new Error('The demo server has not started yet.');
+    return spkiHash(this._authority);
+  }
+
+  get webRoot(): string {
+    return this._webRoot;
+  }
+
+  /** The web build served from the next start on. */
+  serveBuild(webRoot: string): void {
+    this._webRoot = webRoot;
+  }
 
   /** The page's origin: the bundle calls https://localhost:PORT/api. */
   get origin(): string {
@@ -65,6 +82,7 @@ export class DemoStack {
       throw new Error(`The demo server answers as ${server.origin}, not ${this.origin}.`);
     }
     this._server = server;
+    this._authority = server.ca;
   }
 
   async stop(): Promise<void> {

@@ -7,15 +7,18 @@ import { readDecision } from './run_settings';
 export interface E2eWorld {
   readonly stack: DemoStack;
   /** A fresh browser profile on a phone-sized screen; closed after the test. */
-  openTab(options?: { readonly initScript?: string }): Promise<PhoneTab>;
+  openTab(options?: {
+    readonly initScript?: string;
+    readonly serviceWorkers?: 'allow' | 'block';
+  }): Promise<PhoneTab>;
 }
 
 const generousTestMs = 120_000;
 
 /**
  * One file's share of the suite: one demo server and one Chromium for all its tests, the
- * server's memory wiped before each test, and after it every page's requests and the
- * accessibility of every screen it passed.
+ * server's memory wiped before each test, and after it every page's requests, the accessibility
+ * of every screen it passed, and a console without a warning, an error or a policy violation.
  */
 export function describeE2e(
   title: string,
@@ -41,7 +44,12 @@ export function describeE2e(
     stack,
     async openTab(options = {}) {
       if (browser === undefined) throw new Error('Chromium is not running.');
-      const tab = await openPhoneTab(browser, stack.origin, options.initScript);
+      const tab = await openPhoneTab(
+        browser,
+        stack.origin,
+        options.initScript,
+        options.serviceWorkers,
+      );
       tabs.push(tab);
       return tab;
     },
@@ -52,7 +60,7 @@ export function describeE2e(
 
     beforeAll(async () => {
       await stack.start();
-      browser = await launchChromium(settings.chromiumPath);
+      browser = await launchChromium(settings.chromiumPath, stack.authoritySpki);
     });
 
     afterAll(async () => {
@@ -74,6 +82,7 @@ export function describeE2e(
         for (const check of [
           () => tab.requests.expectOnlyOwnOrigin(),
           () => tab.accessibility.expectNone(),
+          () => tab.console.expectQuiet(),
         ]) {
           try {
             check();

@@ -1,0 +1,250 @@
+import path from 'node:path';
+
+import type { Page, Response } from 'playwright-core';
+
+import { stateTimeoutMs } from './support/browser';
+import { describeE2e } from './support/e2e_suite';
+import { makeNextBuild, versionLines } from './support/next_build';
+import { moulinCourse, teacher, texts, TumaroApp } from './support/tumaro_app';
+
+const registerId = 'reg_01_0800';
+const nextBuildDir = path.join(path.dirname(__dirname), '.cache', 'e2e-web-next');
+
+// Page code as functions without async: the test's own transpiled helpers do not exist in the
+// page, and the page's policy forbids evaluating text.
+function cachedUrls(): Promise<string[]> {
+  return caches
+    .keys()
+    .then((names) =>
+      Promise.all(
+        names.map((name) =>
+          caches
+            .open(name)
+            .then((cache) => cache.keys())
+            .then((requests) => requests.map((request) => request.url)),
+        ),
+      ),
+    )
+    .then((lists) => lists.flat());
+}
+
+/** Waits until the page's caches hold what `wanted` asks for, within the usual bound for a state. */
+async function cacheHolds(page: Page, wanted: (urls: readonly string[]) => boolean): Promise<void> {
+  const deadline = Date.now() + stateTimeoutMs;
+  while (!wanted(await page.evaluate(cachedUrls))) {
+    if (Date.now() > deadline) throw new Error('The caches never held the new shell.');
+    await new Promise((next) => setTimeout(next, 100));
+  }
+}
+
+describeE2e('the web build: its addresses, its headers and its offline shell', (world) => {
+  async function freshApp(): Promise<TumaroApp> {
+    return new TumaroApp(await world.openTab(), world.stack.origin);
+  }
+
+  /** Every answer under the API's path that the page received, with where it came from. */
+  function apiAnswers(page: Page): { readonly url: string; readonly fromWorker: boolean }[] {
+    const seen: { url: string; fromWorker: boolean }[] = [];
+    page.context().on('response', (response: Response) => {
+      if (new URL(response.url()).pathname.startsWith('/api/')) {
+        seen.push({ url: response.url(), fromWorker: response.fromServiceWorker() });
+      }
+    });
+    return seen;
+  }
+
+  async function shellInPlace(app: TumaroApp): Promise<void> {
+    await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  }
+
+  test('the page comes with its policy and runs under it; another name of the server sends it home', async () => {
+    const app = await freshApp();
+    const answer = await app.page.goto(`${world.stack.origin}/`);
+    const headers = answer?.headers() ?? {};
+    const policy = headers['content-security-policy'] ?? '';
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain(`connect-src ${world.stack.origin}`);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toMatch(/style-src 'self' 'sha256-[\w+/=]+'/);
+    expect(headers['x-frame-options']).toBe('DENY');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    expect(headers['strict-transport-security']).toBeDefined();
+    expect(headers['permissions-policy']).toContain('camera=()');
+
+    // Another site cannot frame it: the browser refuses, and says so on its console.
+    const framer = await world.openTab();
+    const refused = framer.page.waitForEvent('console', (line) => /frame/i.test(line.text()));
+    await framer.page.setContent(`<iframe src="${world.stack.origin}/"></iframe>`);
+    await refused;
+    expect(framer.console.acknowledge(/frame/i)).not.toEqual([]);
+    expect(await framer.page.frames()[1]?.getByTestId('login.submit').count()).toBe(0);
+
+    // The page on 127.0.0.1 could not reach its API on localhost: it is sent there.
+    const alias = await freshApp();
+    await alias.page.goto(`https://127.0.0.1:${world.stack.port}/`);
+    expect(new URL(alias.page.url()).origin).toBe(world.stack.origin);
+    expect(() => alias.tab.requests.expectOnlyOwnOrigin()).toThrow(
+      new RegExp(`^[^\\n]*\\n  GET https://127\\.0\\.0\\.1:${world.stack.port}/$`),
+    );
+    await alias.signIn(teacher);
+    await alias.expectSchoolList();
+  });
+
+  test('a reload of an unchanged app asks the network for the page alone, and hears 304', async () => {
+    // Without the worker: what the browser's own cache makes of the server's headers.
+    const tab = await world.openTab({ serviceWorkers: 'block' });
+    const app = new TumaroApp(tab, world.stack.origin);
+    await app.open();
+    await app.expectLogin();
+    await tab.page.evaluate(() => document.fonts.ready.then(() => true));
+
+    const cdp = await tab.context.newCDPSession(tab.page);
+    const urls = new Map<string, string>();
+    const fromNetwork: string[] = [];
+    cdp.on(
+      'Network.requestWillBeSent',
+      (event: { requestId: string; request: { url: string } }) => {
+        urls.set(event.requestId, new URL(event.request.url).pathname);
+      },
+    );
+    // Sent only for answers that came over the wire, with the status the server gave.
+    cdp.on(
+      'Network.responseReceivedExtraInfo',
+      (event: { requestId: string; statusCode: number }) => {
+        fromNetwork.push(`${urls.get(event.requestId) ?? event.requestId} ${event.statusCode}`);
+      },
+    );
+    await cdp.send('Network.enable');
+    await app.reload();
+    await app.expectLogin();
+    await tab.page.evaluate(() => document.fonts.ready.then(() => true));
+    expect(fromNetwork).toEqual(['/ 304']);
+    // Playwright's own line for each worker it kept out: the app did ask for one.
+    expect(
+      tab.console.acknowledge(/Service Worker registration blocked by Playwright/),
+    ).toHaveLength(2);
+  });
+
+  test('a register has its own address: a reload and an opened link come back to it, the day below', async () => {
+    const app = await freshApp();
+    await app.reachDay();
+    await app.openRegister();
+    await app.expectRegister();
+    expect(new URL(app.page.url()).pathname).toBe(`/appel/${registerId}`);
+
+    await app.reload();
+    await app.expectRegister();
+    await app.byKey(`register.line.${moulinCourse.student}`).waitFor();
+    // The browser's Back button still closes it, and the app bar's back does from a link.
+    await app.page.goBack();
+    await app.expectDay();
+    await app.text("L'appel").waitFor({ state: 'detached' });
+    expect(new URL(app.page.url()).pathname).toBe('/');
+
+    // A link opened in another tab of the same browser: the stored session, then the register.
+    const other = new TumaroApp(
+      { ...app.tab, page: await app.tab.context.newPage() },
+      world.stack.origin,
+    );
+    await other.page.goto(`${world.stack.origin}/appel/${encodeURIComponent(registerId)}`);
+    await other.expectRegister();
+    await other.byKey('register.back').click();
+    await other.expectDay();
+    await other.byKey(`course.${moulinCourse.occurrence}`).waitFor();
+    await other.page.close();
+  });
+
+  test('a register link without a stored session opens the login screen, and nothing is read', async () => {
+    const app = await freshApp();
+    await app.page.goto(`${world.stack.origin}/appel/${registerId}`);
+    await app.expectLogin();
+    expect(new URL(app.page.url()).pathname).toBe('/');
+    expect(app.tab.requests.api('/enseignant/appel')).toEqual([]);
+    await app.signIn(teacher);
+    await app.expectSchoolList();
+    expect(await app.text("L'appel").count()).toBe(0);
+  });
+
+  test('offline, a reload opens the shell: the stored session, the banner and the failure views', async () => {
+    const app = await freshApp();
+    const answers = apiAnswers(app.page);
+    await app.reachDay();
+    await shellInPlace(app);
+    await app.openRegister();
+    await app.expectRegister();
+
+    await app.tab.context.setOffline(true);
+    await app.reload();
+    // The session was taken up from the store: no login screen, the register page over the day,
+    // each with its failure view.
+    const unreachable = app.byKey('failure.message').filter({ hasText: texts.unreachable });
+    await unreachable.nth(1).waitFor();
+    await app.text("L'appel").waitFor();
+    // Chromium's offline emulation does not reach navigator.onLine in a document that the worker
+    // served; a real browser that is offline says so from the start. Setting the emulation
+    // again tells the page, as the browser's own offline event would.
+    await app.tab.context.setOffline(false);
+    await app.tab.context.setOffline(true);
+    await app.byKey('network.offline').filter({ hasText: texts.offline }).waitFor();
+    expect(await app.byKey('login.submit').count()).toBe(0);
+    await app.checkpoint('offline_reload');
+    await app.byKey('register.back').click();
+    await app.expectFailure(texts.unreachable);
+
+    await app.tab.context.setOffline(false);
+    await app.byKey('network.offline').waitFor({ state: 'detached' });
+    await app.byKey('failure.retry').click();
+    await app.expectDay();
+    await app.byKey(`course.${moulinCourse.occurrence}`).waitFor();
+
+    // The worker never answered, nor kept, anything of the API.
+    expect(answers.length).toBeGreaterThan(0);
+    expect(answers.filter((answer) => answer.fromWorker)).toEqual([]);
+    const kept = await app.page.evaluate(cachedUrls);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.filter((url) => new URL(url).pathname.startsWith('/api'))).toEqual([]);
+
+    // Even an address of the API opened as a page is left to the network, offline too.
+    await app.tab.context.setOffline(true);
+    const probe = await app.tab.context.newPage();
+    await expect(probe.goto(`${world.stack.origin}/api/tenants`)).rejects.toThrow(
+      /ERR_INTERNET_DISCONNECTED/,
+    );
+    await probe.close();
+    await app.tab.context.setOffline(false);
+  });
+
+  test('a new build takes effect on the next online load, and is the one that opens offline', async () => {
+    const app = await freshApp();
+    await app.open();
+    await app.expectLogin();
+    await app.text(versionLines.current).waitFor();
+    await shellInPlace(app);
+
+    const scripts = makeNextBuild(world.stack.webRoot, nextBuildDir, `${world.stack.origin}/api`);
+    const current = world.stack.webRoot;
+    await world.stack.stop();
+    world.stack.serveBuild(nextBuildDir);
+    try {
+      await world.stack.start();
+      await app.reload();
+      await app.text(versionLines.next).waitFor();
+
+      // Once the new worker holds the new shell, it is the one that opens without the network.
+      await cacheHolds(
+        app.page,
+        (urls) =>
+          urls.some((url) => url.endsWith(`/${scripts.script}`)) &&
+          !urls.some((url) => url.endsWith(`/${scripts.previousScript}`)),
+      );
+      await app.tab.context.setOffline(true);
+      await app.reload();
+      await app.text(versionLines.next).waitFor();
+      await app.tab.context.setOffline(false);
+    } finally {
+      await world.stack.stop();
+      world.stack.serveBuild(current);
+      await world.stack.start();
+    }
+  });
+});
