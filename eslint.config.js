@@ -62,6 +62,7 @@ module.exports = defineConfig([
       'src/app.tsx',
       'src/**/*_screen.tsx',
       'src/core/widgets.tsx',
+      'src/core/app_icon.tsx',
       'src/core/theme.ts',
       'src/core/use_notifier.ts',
       'src/storage/platform_secure_store.ts',

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -31,6 +30,8 @@ import { DeviceRevokedScreen } from './auth/device_revoked_screen';
 import { LoginScreen } from './auth/login_screen';
 import { SessionPhase, type SessionController, type SessionState } from './auth/session_controller';
 import { BootPhase, type Bootstrap } from './bootstrap';
+import { AppIcon } from './core/app_icon';
+import type { IconName } from './core/icon_names';
 import { tumaroTheme, useTumaroTheme } from './core/theme';
 import { useNotifier } from './core/use_notifier';
 import { LoadingView } from './core/widgets';
@@ -41,8 +42,8 @@ import { TenantScreen } from './tenancy/tenant_screen';
 
 const paperSettings = {
   icon: (props: { name: string; color?: string; size: number }) => (
-    <MaterialCommunityIcons
-      name={props.name as keyof typeof MaterialCommunityIcons.glyphMap}
+    <AppIcon
+      name={props.name as IconName}
       color={props.color}
       size={props.size}
     />
@@ -202,7 +203,7 @@ function OfflineBanner() {
     <Surface elevation={0} style={{ backgroundColor: theme.colors.errorContainer }}>
       <SafeAreaView edges={['top', 'left', 'right']}>
         <View style={styles.bannerRow}>
-          <MaterialCommunityIcons name="wifi-off" size={20} color={theme.colors.onErrorContainer} />
+          <AppIcon name="wifi-off" size={20} color={theme.colors.onErrorContainer} />
           <Text
             testID="network.offline"
             accessibilityRole="alert"

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppIcon } from './app_icon';
 import {
   AccessDenied,
   AuthRequired,
@@ -21,12 +21,11 @@ import {
   UnexpectedResponse,
   type ApiFailure,
 } from './failure';
+import type { IconName } from './icon_names';
 import type { Reloadable } from './use_reloadable';
 import { minTouchSize, useTumaroTheme } from './theme';
 
 export { _technical, displayLabel, isTechnicalLabel } from './labels';
-
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const unexpectedMessage = 'Réponse inattendue du serveur. Réessayez dans un instant.';
 const unavailableMessage = 'Cette information est indisponible.';
@@ -126,7 +125,7 @@ export function StatusPill({ label, icon, background, foreground, testID }: Stat
   return (
     <View style={[styles.pill, { backgroundColor: fill }]} testID={testID}>
       {icon !== undefined ? (
-        <MaterialCommunityIcons
+        <AppIcon
           name={icon}
           size={16}
           color={ink}
@@ -177,7 +176,7 @@ export function NoticePage({ icon, heading, children, action }: NoticePageProps)
         <Appbar.Content title="Tumaro" />
       </Appbar.Header>
       <View style={[styles.noticeBody, { paddingBottom: 24 + insets.bottom }]}>
-        <MaterialCommunityIcons
+        <AppIcon
           name={icon}
           size={72}
           color={colors.error}

@@ -1,0 +1,18 @@
+// Paper draws its own icons through the full MaterialCommunityIcons set, which ships a 1.3 MB font
+// and its glyph map: the app's own icon set, made of the glyphs it draws, stands in for it.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const appIcon = path.join(__dirname, 'src/core/app_icon.tsx');
+const fullIconSets = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  fullIconSets.has(moduleName)
+    ? { type: 'sourceFile', filePath: appIcon }
+    : context.resolveRequest(context, moduleName, platform);
+
+module.exports = config;
