@@ -42,21 +42,23 @@ import { TenantScreen } from './tenancy/tenant_screen';
 
 const paperSettings = {
   icon: (props: { name: string; color?: string; size: number }) => (
-    <AppIcon
-      name={props.name as IconName}
-      color={props.color}
-      size={props.size}
-    />
+    <AppIcon name={props.name as IconName} color={props.color} size={props.size} />
   ),
 };
 
+const InShell = createContext(false);
+
+/** The providers, mounted once: TumaroApp inside TumaroRoot's shell keeps them from start-up. */
 function Shell({ children }: { children: ReactNode }) {
+  if (useContext(InShell)) return children;
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={tumaroTheme()} settings={paperSettings}>
-        {children}
-      </PaperProvider>
-    </SafeAreaProvider>
+    <InShell.Provider value={true}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={tumaroTheme()} settings={paperSettings}>
+          {children}
+        </PaperProvider>
+      </SafeAreaProvider>
+    </InShell.Provider>
   );
 }
 
@@ -96,7 +98,8 @@ function _bare(home: ReactNode) {
 export function TumaroRoot({ bootstrap }: { bootstrap: Bootstrap<AppServices> }) {
   const phase = useNotifier(bootstrap, (b) => b.phase);
   const services = bootstrap.services;
-  if (phase === BootPhase.ready && services !== undefined) return <TumaroApp services={services} />;
+  if (phase === BootPhase.ready && services !== undefined)
+    return _bare(<TumaroApp services={services} />);
   if (phase === BootPhase.storageError)
     return _bare(<StorageErrorScreen onRetry={() => bootstrap.start()} />);
   return _bare(<LoadingPage />);

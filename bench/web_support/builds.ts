@@ -30,11 +30,27 @@ function run(
 }
 
 /** The app's web build for a server on this port, into a git-ignored folder. */
-export async function buildApp(port: number): Promise<string> {
-  const outDir = path.join(repoRoot, '.cache', 'bench-web-app');
-  await run([path.join(repoRoot, 'scripts', 'build_web.mjs'), outDir], repoRoot, {
-    EXPO_PUBLIC_TUMARO_API_URL: `https://localhost:${port}/api`,
-  });
+export async function buildApp(port: number, { readable = false } = {}): Promise<string> {
+  const outDir = path.join(
+    repoRoot,
+    '.cache',
+    readable ? 'bench-web-app-readable' : 'bench-web-app',
+  );
+  const cli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
+  await run(
+    [
+      cli,
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+      '--clear',
+      ...(readable ? ['--no-minify'] : []),
+    ],
+    repoRoot,
+    { EXPO_PUBLIC_TUMARO_API_URL: `https://localhost:${port}/api` },
+  );
   return outDir;
 }
 

@@ -23,7 +23,32 @@ const probe = `(() => {
     };
     requestAnimationFrame(check);
   });
+  // What the start draws, in order: each new loading view and each key store opening.
+  const events = [];
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node.nodeType !== 1) continue;
+        for (const key of ['loading', 'login.identifier']) {
+          const selector = '[data-testid="' + key + '"]';
+          if (node.matches(selector) || node.querySelector(selector) !== null) {
+            events.push({ at: performance.now(), what: key + ' added' });
+          }
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (...args) {
+    events.push({ at: performance.now(), what: 'IndexedDB open' });
+    const request = open.apply(this, args);
+    request.addEventListener('success', () =>
+      events.push({ at: performance.now(), what: 'IndexedDB opened' }),
+    );
+    return request;
+  };
   window.__bench = {
+    events,
     firstField: when('[data-testid="login.identifier"]'),
     firstCourse: when('[data-testid="course.occ_bench_00000"]'),
   };
@@ -76,6 +101,11 @@ export async function throttleCpu(
 /** Time of the first visible login field, in ms since navigation began. */
 export function firstFieldAt(page: Page): Promise<number> {
   return page.evaluate('window.__bench.firstField') as Promise<number>;
+}
+
+/** The start's timeline so far: loading views and login fields added, key store openings. */
+export function startEvents(page: Page): Promise<{ at: number; what: string }[]> {
+  return page.evaluate('window.__bench.events') as Promise<{ at: number; what: string }[]>;
 }
 
 /** Time the first bench course was drawn, in ms since navigation began. */
