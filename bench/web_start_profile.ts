@@ -2,9 +2,10 @@
 // unminified build so that functions keep their names. Prints the functions that took the most
 // time themselves and writes the whole profile (for DevTools) into .cache/. Run with
 // `npm run bench:web:profile`; add `-- --slow` for the CPU slowed 4x.
-import { writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import { chromium } from 'playwright-core';
 
 import { startDemoServer } from '../demo_server/server';
@@ -19,6 +20,7 @@ interface ProfileNode {
     readonly functionName: string;
     readonly url: string;
     readonly lineNumber: number;
+    readonly columnNumber: number;
   };
 }
 
@@ -30,17 +32,52 @@ interface Profile {
 
 const shown = 30;
 
-function selfTimes(profile: Profile): [string, number][] {
+/** The package (or app file) a source path belongs to. */
+function ownerOf(source: string): string {
+  const parts = source.split('node_modules/');
+  if (parts.length === 1) return source.replace(/^(\.\.\/)+/, '');
+  const [scope = '', name = ''] = (parts[parts.length - 1] ?? '').split('/');
+  return scope.startsWith('@') ? `${scope}/${name}` : scope;
+}
+
+/** Self time in ms by function, and by the package its code comes from. */
+function selfTimes(
+  profile: Profile,
+  bundleMap: TraceMap,
+): [Map<string, number>, Map<string, number>] {
   const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
-  const totals = new Map<string, number>();
+  const byFunction = new Map<string, number>();
+  const byOwner = new Map<string, number>();
+  const add = (into: Map<string, number>, key: string, ms: number) =>
+    into.set(key, (into.get(key) ?? 0) + ms);
   profile.samples.forEach((id, i) => {
     const frame = byNode.get(id)?.callFrame;
     if (frame === undefined) return;
-    const where = frame.url === '' ? '' : ` ${path.basename(frame.url)}:${frame.lineNumber + 1}`;
-    const key = `${frame.functionName || '(anonymous)'}${where}`;
-    totals.set(key, (totals.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+    const name = frame.functionName || '(anonymous)';
+    if (!frame.url.includes('/_expo/static/js/')) {
+      add(byFunction, name, ms);
+      add(byOwner, frame.url === '' ? name : '(page probe)', ms);
+      return;
+    }
+    const origin = originalPositionFor(bundleMap, {
+      line: frame.lineNumber + 1,
+      column: frame.columnNumber,
+    });
+    // Module bodies are wrapped by the bundler, so a module's own top-level code maps to no source.
+    const owner = origin.source === null ? '(module bodies)' : ownerOf(origin.source);
+    add(byFunction, `${name} (${owner})`, ms);
+    add(byOwner, owner, ms);
   });
-  return [...totals].sort((a, b) => b[1] - a[1]);
+  return [byFunction, byOwner];
+}
+
+function mostFirst(times: Map<string, number>, count: number): string {
+  return [...times]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, ms]) => `${ms.toFixed(1).padStart(8)} ms  ${name}\n`)
+    .join('');
 }
 
 async function main(): Promise<void> {
@@ -80,17 +117,19 @@ async function main(): Promise<void> {
         const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
         const file = path.join(repoRoot, '.cache', 'bench-web-start.cpuprofile');
         writeFileSync(file, JSON.stringify(profile));
-        const times = selfTimes(profile);
-        const busy = times
-          .filter(([name]) => !name.startsWith('(idle)') && !name.startsWith('(program)'))
-          .reduce((sum, [, ms]) => sum + ms, 0);
-        process.stdout.write(
-          `first login field at ${at.toFixed(0)} ms (CPU ${rate}x); ${busy.toFixed(0)} ms in JavaScript and the engine\n` +
-            `profile: ${path.relative(repoRoot, file)}\nself time, most first:\n`,
+        const scripts = path.join(appDir, '_expo', 'static', 'js', 'web');
+        const mapFile = readdirSync(scripts).find((name) => name.endsWith('.js.map'));
+        if (mapFile === undefined) throw new Error('The readable build has no source map.');
+        const [byFunction, byOwner] = selfTimes(
+          profile,
+          new TraceMap(readFileSync(path.join(scripts, mapFile), 'utf8')),
         );
-        for (const [name, ms] of times.slice(0, shown)) {
-          process.stdout.write(`${ms.toFixed(1).padStart(8)} ms  ${name}\n`);
-        }
+        process.stdout.write(
+          `first login field at ${at.toFixed(0)} ms (CPU ${rate}x), profiled; ` +
+            `profile: ${path.relative(repoRoot, file)}\n` +
+            `self time by package or app file, most first:\n${mostFirst(byOwner, 25)}` +
+            `self time by function, most first:\n${mostFirst(byFunction, shown)}`,
+        );
         process.stdout.write(
           `timeline of the start before, not profiled (first field at ${firstAt.toFixed(0)} ms):\n`,
         );

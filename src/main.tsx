@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 
 import { NotConfiguredApp, TumaroRoot } from './app';
 import { Bootstrap } from './bootstrap';
+import { AppIcon } from './core/app_icon';
 import { AppConfig } from './core/config';
 import { secureRandom } from './core/random_source';
 import { makeServicesFactory, startServices } from './services';
@@ -16,6 +17,8 @@ export async function main(): Promise<void> {
     registerRootComponent(NotConfiguredApp);
     return;
   }
+  // Loaded beside the key store: the first screen then draws its icons at once, not a blank first.
+  AppIcon.loadFont().catch(() => undefined);
   const store = new PlatformSecureStore();
   const bootstrap = new Bootstrap(
     store,

@@ -29,7 +29,10 @@ function run(
   });
 }
 
-/** The app's web build for a server on this port, into a git-ignored folder. */
+/**
+ * The app's web build for a server on this port, into a git-ignored folder; a readable one keeps
+ * its names and has source maps.
+ */
 export async function buildApp(port: number, { readable = false } = {}): Promise<string> {
   const outDir = path.join(
     repoRoot,
@@ -46,7 +49,7 @@ export async function buildApp(port: number, { readable = false } = {}): Promise
       '--output-dir',
       outDir,
       '--clear',
-      ...(readable ? ['--no-minify'] : []),
+      ...(readable ? ['--no-minify', '--source-maps'] : []),
     ],
     repoRoot,
     { EXPO_PUBLIC_TUMARO_API_URL: `https://localhost:${port}/api` },
