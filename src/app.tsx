@@ -99,7 +99,11 @@ export function TumaroRoot({ bootstrap }: { bootstrap: Bootstrap<AppServices> })
   const phase = useNotifier(bootstrap, (b) => b.phase);
   const services = bootstrap.services;
   if (phase === BootPhase.ready && services !== undefined)
-    return _bare(<TumaroApp services={services} />);
+    return (
+      <Shell>
+        <TumaroApp services={services} />
+      </Shell>
+    );
   if (phase === BootPhase.storageError)
     return _bare(<StorageErrorScreen onRetry={() => bootstrap.start()} />);
   return _bare(<LoadingPage />);
