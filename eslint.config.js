@@ -65,6 +65,7 @@ module.exports = defineConfig([
       'src/core/content_column.tsx',
       'src/core/refresh_indicator.tsx',
       'src/core/refresh_indicator.web.tsx',
+      'src/core/app_icon.tsx',
       'src/core/theme.ts',
       'src/core/use_notifier.ts',
       'src/storage/platform_secure_store.ts',

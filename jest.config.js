@@ -9,7 +9,11 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest/setup_env.js'],
-      setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.js', '<rootDir>/jest/setup_app_icons.js'],
+      // As in the bundle (metro.config.js): Paper's icons come from the app's icon set.
+      moduleNameMapper: {
+        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/core/app_icon.tsx',
+      },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|lossless-json))',
       ],

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -31,6 +30,8 @@ import { DeviceRevokedScreen } from './auth/device_revoked_screen';
 import { LoginScreen } from './auth/login_screen';
 import { SessionPhase, type SessionController, type SessionState } from './auth/session_controller';
 import { BootPhase, type Bootstrap } from './bootstrap';
+import { AppIcon } from './core/app_icon';
+import type { IconName } from './core/icon_names';
 import { tumaroTheme, useTumaroTheme } from './core/theme';
 import { useNotifier } from './core/use_notifier';
 import { LoadingView } from './core/widgets';
@@ -41,21 +42,23 @@ import { TenantScreen } from './tenancy/tenant_screen';
 
 const paperSettings = {
   icon: (props: { name: string; color?: string; size: number }) => (
-    <MaterialCommunityIcons
-      name={props.name as keyof typeof MaterialCommunityIcons.glyphMap}
-      color={props.color}
-      size={props.size}
-    />
+    <AppIcon name={props.name as IconName} color={props.color} size={props.size} />
   ),
 };
 
+const InShell = createContext(false);
+
+/** The providers, mounted once: TumaroApp inside TumaroRoot's shell keeps them from start-up. */
 function Shell({ children }: { children: ReactNode }) {
+  if (useContext(InShell)) return children;
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={tumaroTheme()} settings={paperSettings}>
-        {children}
-      </PaperProvider>
-    </SafeAreaProvider>
+    <InShell.Provider value={true}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={tumaroTheme()} settings={paperSettings}>
+          {children}
+        </PaperProvider>
+      </SafeAreaProvider>
+    </InShell.Provider>
   );
 }
 
@@ -95,7 +98,12 @@ function _bare(home: ReactNode) {
 export function TumaroRoot({ bootstrap }: { bootstrap: Bootstrap<AppServices> }) {
   const phase = useNotifier(bootstrap, (b) => b.phase);
   const services = bootstrap.services;
-  if (phase === BootPhase.ready && services !== undefined) return <TumaroApp services={services} />;
+  if (phase === BootPhase.ready && services !== undefined)
+    return (
+      <Shell>
+        <TumaroApp services={services} />
+      </Shell>
+    );
   if (phase === BootPhase.storageError)
     return _bare(<StorageErrorScreen onRetry={() => bootstrap.start()} />);
   return _bare(<LoadingPage />);
@@ -204,7 +212,7 @@ function OfflineBanner() {
     <Surface elevation={0} style={{ backgroundColor: theme.colors.errorContainer }}>
       <SafeAreaView edges={['top', 'left', 'right']}>
         <View style={styles.bannerRow}>
-          <MaterialCommunityIcons name="wifi-off" size={20} color={theme.colors.onErrorContainer} />
+          <AppIcon name="wifi-off" size={20} color={theme.colors.onErrorContainer} />
           <Text
             testID="network.offline"
             accessibilityRole="alert"

@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 
 import { NotConfiguredApp, TumaroRoot } from './app';
 import { Bootstrap } from './bootstrap';
+import { AppIcon } from './core/app_icon';
 import { AppConfig } from './core/config';
 import { secureRandom } from './core/random_source';
 import { installOfflineShell } from './offline_shell';
@@ -18,6 +19,8 @@ export async function main(): Promise<void> {
     return;
   }
   installOfflineShell();
+  // Loaded beside the key store: the first screen then draws its icons at once, not a blank first.
+  AppIcon.loadFont().catch(() => undefined);
   const store = new PlatformSecureStore();
   const bootstrap = new Bootstrap(
     store,

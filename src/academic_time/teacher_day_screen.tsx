@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Card, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import type { RegisterRepository } from '../attendance_read/register_view';
 import type { SessionController } from '../auth/session_controller';
+import { AppIcon } from '../core/app_icon';
 import { Strings } from '../core/strings_fr';
 import { useTumaroTheme, type TumaroColors } from '../core/theme';
 import { rowKeys } from '../core/row_keys';
@@ -272,7 +272,7 @@ const _CourseCard = memo(
           ) : null}
         </View>
         {openable ? (
-          <MaterialCommunityIcons
+          <AppIcon
             name="chevron-right"
             size={24}
             color={colors.primary}

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, type ComponentProps, type ReactElement, type ReactNode } from 'react';
+import { useCallback, type ReactElement, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppIcon } from './app_icon';
 import {
   AccessDenied,
   AuthRequired,
@@ -23,12 +23,11 @@ import {
 } from './failure';
 import { ContentColumn, useColumnStyle } from './content_column';
 import { RefreshIndicator } from './refresh_indicator';
+import type { IconName } from './icon_names';
 import type { Reloadable } from './use_reloadable';
 import { minTouchSize, useTumaroTheme } from './theme';
 
 export { _technical, displayLabel, isTechnicalLabel } from './labels';
-
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const unexpectedMessage = 'Réponse inattendue du serveur. Réessayez dans un instant.';
 const unavailableMessage = 'Cette information est indisponible.';
@@ -143,7 +142,7 @@ export function StatusPill({ label, icon, background, foreground, testID }: Stat
   return (
     <View style={[styles.pill, { backgroundColor: fill }]} testID={testID}>
       {icon !== undefined ? (
-        <MaterialCommunityIcons
+        <AppIcon
           name={icon}
           size={16}
           color={ink}
@@ -194,7 +193,7 @@ export function NoticePage({ icon, heading, children, action }: NoticePageProps)
         <Appbar.Content title="Tumaro" />
       </Appbar.Header>
       <ContentColumn style={[styles.noticeBody, { paddingBottom: 24 + insets.bottom }]}>
-        <MaterialCommunityIcons
+        <AppIcon
           name={icon}
           size={72}
           color={colors.error}

@@ -1,0 +1,95 @@
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export const repoRoot = path.resolve(__dirname, '..', '..');
+export const baselineRoot = path.join(repoRoot, 'bench', 'web_baseline');
+
+function run(
+  args: readonly string[],
+  cwd: string,
+  env: Readonly<Record<string, string>>,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd,
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else
+        reject(new Error(`${args.join(' ')} failed (${signal ?? code}):\n${output.slice(-4000)}`));
+    });
+  });
+}
+
+/**
+ * The app's web build for a server on this port, into a git-ignored folder; a readable one keeps
+ * its names and has source maps.
+ */
+export async function buildApp(port: number, { readable = false } = {}): Promise<string> {
+  const outDir = path.join(
+    repoRoot,
+    '.cache',
+    readable ? 'bench-web-app-readable' : 'bench-web-app',
+  );
+  const cli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
+  await run(
+    [
+      cli,
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+      '--clear',
+      ...(readable ? ['--no-minify', '--source-maps'] : []),
+    ],
+    repoRoot,
+    { EXPO_PUBLIC_TUMARO_API_URL: `https://localhost:${port}/api` },
+  );
+  return outDir;
+}
+
+export async function buildBaseline(): Promise<string> {
+  const outDir = path.join(repoRoot, '.cache', 'bench-web-baseline');
+  const cli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
+  await run(
+    [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    baselineRoot,
+    {},
+  );
+  return outDir;
+}
+
+/** The baseline must run the very libraries the app runs, at the same versions. */
+export function differingVersions(): string[] {
+  const read = (dir: string) =>
+    JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+  const app = read(repoRoot).dependencies;
+  return Object.entries(read(baselineRoot).dependencies)
+    .filter(([name, version]) => app[name] !== version)
+    .map(([name, version]) => `${name} ${version} (app: ${app[name] ?? 'none'})`);
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const file = path.join(dir, name);
+    return statSync(file).isDirectory() ? filesUnder(file) : [file];
+  });
+}
+
+/** Bytes of the build's JavaScript once gzipped (zlib's default level), all files together. */
+export function jsGzipBytes(buildDir: string): number {
+  return filesUnder(path.join(buildDir, '_expo', 'static', 'js'))
+    .filter((file) => file.endsWith('.js'))
+    .reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
+}

@@ -1,0 +1,161 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { DEMO_CREDENTIALS } from '../../demo_server/demo_accounts';
+
+/**
+ * Installed before any script of the page: `when(selector)` gives the time (ms since navigation)
+ * once the element is visible and the frame that shows it has been drawn, polled every frame.
+ * The first login field and the first bench course are watched from the start.
+ */
+const probe = `(() => {
+  const when = (selector) => new Promise((resolve) => {
+    const check = () => {
+      const element = document.querySelector(selector);
+      const box = element === null ? undefined : element.getBoundingClientRect();
+      if (box !== undefined && box.width > 0 && box.height > 0) {
+        // A task posted from the frame's callback runs once that frame is laid out and painted.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(0);
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+  // What the start draws, in order: each new loading view and each key store opening.
+  const events = [];
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node.nodeType !== 1) continue;
+        for (const key of ['loading', 'login.identifier']) {
+          const selector = '[data-testid="' + key + '"]';
+          if (node.matches(selector) || node.querySelector(selector) !== null) {
+            events.push({ at: performance.now(), what: key + ' added' });
+          }
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (...args) {
+    events.push({ at: performance.now(), what: 'IndexedDB open' });
+    const request = open.apply(this, args);
+    request.addEventListener('success', () =>
+      events.push({ at: performance.now(), what: 'IndexedDB opened' }),
+    );
+    return request;
+  };
+  window.__bench = {
+    events,
+    firstField: when('[data-testid="login.identifier"]'),
+    firstCourse: when('[data-testid="course.occ_bench_00000"]'),
+  };
+})();`;
+
+export interface FontFetch {
+  readonly url: string;
+  readonly bytes: number;
+}
+
+/** A fresh profile (cold cache, empty key store) on a phone-sized screen, as the e2e suite's. */
+export async function openPhonePage(
+  browser: Browser,
+  fonts?: FontFetch[],
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+    ignoreHTTPSErrors: true,
+    serviceWorkers: 'block',
+  });
+  context.setDefaultTimeout(60_000);
+  await context.addInitScript({ content: probe });
+  if (fonts !== undefined) {
+    context.on('response', (response) => {
+      if (response.request().resourceType() !== 'font') return;
+      response.body().then(
+        (body) => fonts.push({ url: response.url(), bytes: body.length }),
+        () => undefined,
+      );
+    });
+  }
+  return { context, page: await context.newPage() };
+}
+
+export async function throttleCpu(
+  context: BrowserContext,
+  page: Page,
+  rate: number,
+): Promise<void> {
+  if (rate === 1) return;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Time of the first visible login field, in ms since navigation began. */
+export function firstFieldAt(page: Page): Promise<number> {
+  return page.evaluate('window.__bench.firstField') as Promise<number>;
+}
+
+/** The start's timeline so far: loading views and login fields added, key store openings. */
+export function startEvents(page: Page): Promise<{ at: number; what: string }[]> {
+  return page.evaluate('window.__bench.events') as Promise<{ at: number; what: string }[]>;
+}
+
+/** Time the first bench course was drawn, in ms since navigation began. */
+export function firstCourseAt(page: Page): Promise<number> {
+  return page.evaluate('window.__bench.firstCourse') as Promise<number>;
+}
+
+/** When the last answer of the day before `before` had fully arrived, in ms since navigation. */
+export function dayAnsweredAt(page: Page, before: number): Promise<number> {
+  return page.evaluate(
+    `Math.max(...performance.getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('/api/enseignant/cours') && entry.responseEnd <= ${before})
+      .map((entry) => entry.responseEnd))`,
+  ) as Promise<number>;
+}
+
+export async function signInBound(page: Page): Promise<void> {
+  const account = DEMO_CREDENTIALS.bound;
+  await page.locator('[data-testid="login.identifier"]').fill(account.login);
+  await page.locator('[data-testid="login.secret"]').fill(account.secret);
+  await page.locator('[data-testid="login.submit"]').click();
+}
+
+/**
+ * Runs the day's refresh as a user would: by its "Actualiser" action where the build has one,
+ * else (react-native-web draws no pull-to-refresh) by calling the list's onRefresh directly.
+ */
+export async function refreshDay(page: Page): Promise<'action' | 'onRefresh'> {
+  const action = page.getByRole('button', { name: 'Actualiser' });
+  if ((await action.count()) > 0) {
+    await action.first().click();
+    return 'action';
+  }
+  const found = await page.evaluate(`(() => {
+    const list = document.querySelector('[data-testid="day.list"]');
+    const key = list === null ? undefined : Object.keys(list).find((k) => k.startsWith('__reactFiber$'));
+    let fiber = key === undefined ? undefined : list[key];
+    while (fiber && typeof fiber.memoizedProps?.onRefresh !== 'function') fiber = fiber.return;
+    if (!fiber) return false;
+    fiber.memoizedProps.onRefresh();
+    return true;
+  })()`);
+  if (found !== true) throw new Error('The day has no refresh to run.');
+  return 'onRefresh';
+}
+
+/** Main-thread busy time of the page so far, in ms (Chromium's TaskDuration). */
+export async function mainThreadBusyMs(
+  cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>>,
+): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
