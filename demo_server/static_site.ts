@@ -17,6 +17,8 @@ const encodedHazard = /%(00|2e|2f|5c)/i;
 const hashedName = /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/i;
 const immutableFolders = ['/_expo/static/', '/assets/'];
 const immutable = 'public, max-age=31536000, immutable';
+// Icons keep their names across builds; a reload should not ask for them again.
+const icon = 'public, max-age=86400';
 
 const compressible =
   /^(text\/|application\/(json|manifest\+json|javascript)|image\/svg\+xml|font\/(ttf|otf))/;
@@ -204,7 +206,7 @@ export class StaticSite {
     const headers: Record<string, string | number> = {
       ...webSecurityHeaders(policy.apiOrigin, cached.inline),
       'content-type': type,
-      'cache-control': forever ? immutable : 'no-cache',
+      'cache-control': forever ? immutable : type.startsWith('image/') ? icon : 'no-cache',
       etag,
       ...(compressible.test(type) ? { vary: 'Accept-Encoding' } : {}),
     };

@@ -176,9 +176,10 @@ describeE2e('the web build: its addresses, its headers and its offline shell', (
     await app.tab.context.setOffline(true);
     await app.reload();
     // The session was taken up from the store: no login screen, the register page over the day,
-    // each with its failure view.
-    const unreachable = app.byKey('failure.message').filter({ hasText: texts.unreachable });
-    await unreachable.nth(1).waitFor();
+    // each with its failure view. The page does not know it is offline yet (see below), so it
+    // cannot tell the failed requests from cut ones.
+    const interrupted = app.byKey('failure.message').filter({ hasText: texts.interrupted });
+    await interrupted.nth(1).waitFor();
     await app.text("L'appel").waitFor();
     // Chromium's offline emulation does not reach navigator.onLine in a document that the worker
     // served; a real browser that is offline says so from the start. Setting the emulation
@@ -189,7 +190,7 @@ describeE2e('the web build: its addresses, its headers and its offline shell', (
     expect(await app.byKey('login.submit').count()).toBe(0);
     await app.checkpoint('offline_reload');
     await app.byKey('register.back').click();
-    await app.expectFailure(texts.unreachable);
+    await app.expectFailure(texts.interrupted);
 
     await app.tab.context.setOffline(false);
     await app.byKey('network.offline').waitFor({ state: 'detached' });

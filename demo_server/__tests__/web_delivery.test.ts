@@ -28,6 +28,7 @@ beforeAll(async () => {
   writeFileSync(join(webRoot, fontPath), Buffer.alloc(4096, 7));
   writeFileSync(join(webRoot, 'manifest.webmanifest'), '{"name":"Tumaro"}');
   writeFileSync(join(webRoot, 'sw.js'), script);
+  writeFileSync(join(webRoot, 'favicon.ico'), Buffer.alloc(64, 1));
   harness = await startHarness({ webRoot });
 });
 
@@ -88,6 +89,8 @@ describe('caching', () => {
     // Names that do not carry their content's hash may change under the same name.
     ['/manifest.webmanifest', 'no-cache'],
     ['/sw.js', 'no-cache'],
+    // Icons too, but a reload need not ask for them again: a day old is fresh enough.
+    ['/favicon.ico', 'public, max-age=86400'],
   ])('%s is sent with cache-control "%s" and a validator', async (path, cacheControl) => {
     const reply = await get(path);
     expect(reply.status).toBe(200);
