@@ -13,9 +13,15 @@ function forms(name: string, port: number): readonly string[] {
   return port === 443 ? [`${name}:${port}`, name] : [`${name}:${port}`];
 }
 
-export function hostStanding(host: string | undefined, port: number): HostStanding {
+export function hostStanding(
+  host: string | undefined,
+  port: number,
+  /** Names a build may be made for besides localhost, such as the address phones use. */
+  ownNames: readonly string[] = [],
+): HostStanding {
   const given = (host ?? '').trim().toLowerCase();
-  if (forms('localhost', port).includes(given)) return HostStanding.canonical;
+  const canonical = ['localhost', ...ownNames.map((name) => name.toLowerCase())];
+  if (canonical.some((name) => forms(name, port).includes(given))) return HostStanding.canonical;
   if ([...forms('127.0.0.1', port), ...forms('[::1]', port)].includes(given)) {
     return HostStanding.alias;
   }

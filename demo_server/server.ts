@@ -139,7 +139,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const { path, query } = splitTarget(req.url ?? '/');
-    const standing = hostStanding(req.headers.host, port);
+    const standing = hostStanding(
+      req.headers.host,
+      port,
+      lanAddress === undefined ? [] : [lanAddress],
+    );
     if (standing === HostStanding.foreign) {
       writeJson(res, { status: 421, body: { error: 'UNKNOWN_HOST' } });
       return;

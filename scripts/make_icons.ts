@@ -4,8 +4,9 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import sharp from 'sharp';
+
+import { themeColors as themeRoles } from '../src/core/theme_colors';
 
 const root = path.dirname(__dirname);
 
@@ -26,17 +27,24 @@ interface Output {
   readonly opaque?: boolean;
 }
 
-/** The theme's roles, from the seed colour written in the theme module (one place to change it). */
+/** `rgb(r, g, b)` as `#rrggbb`. */
+function hexOf(rgb: string): string {
+  const parts = /^rgb\((\d+), (\d+), (\d+)\)$/.exec(rgb);
+  if (parts === null) throw new Error(`Not an opaque theme colour: ${rgb}`);
+  return `#${parts
+    .slice(1)
+    .map((part) => Number(part).toString(16).padStart(2, '0'))
+    .join('')}`;
+}
+
+/** The theme's roles, as the generated theme module holds them (one seed colour to change). */
 export async function themeColors(): Promise<IconColors> {
-  const theme = await readFile(path.join(root, 'src/core/theme.ts'), 'utf8');
-  const seed = /const seedColor = (0x[0-9a-f]{8});/i.exec(theme);
-  if (seed === null) throw new Error('No seed colour found in src/core/theme.ts');
-  const scheme = new SchemeTonalSpot(Hct.fromInt(Number(seed[1])), false, 0);
+  const roles = themeRoles;
   return {
-    primary: hexFromArgb(scheme.primary),
-    onPrimary: hexFromArgb(scheme.onPrimary),
-    primaryContainer: hexFromArgb(scheme.primaryContainer),
-    background: hexFromArgb(scheme.background),
+    primary: hexOf(roles.primary),
+    onPrimary: hexOf(roles.onPrimary),
+    primaryContainer: hexOf(roles.primaryContainer),
+    background: hexOf(roles.background),
   };
 }
 

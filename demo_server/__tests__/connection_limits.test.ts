@@ -68,7 +68,7 @@ test('a body that never arrives ends the request and its connection', async () =
 test('an idle kept-alive connection is closed after its answer', async () => {
   const socket = await secure();
   const closed = untilClosed(socket);
-  socket.write('GET /api/tenants HTTP/1.1\r\nhost: localhost\r\n\r\n');
+  socket.write(`GET /api/tenants HTTP/1.1\r\nhost: localhost:${harness.server.port}\r\n\r\n`);
   const answer = await closed;
   expect(answer).toMatch(/^HTTP\/1\.1 400 /);
   expect(answer).toMatch(/\r\nkeep-alive: timeout=1\r\n/i);

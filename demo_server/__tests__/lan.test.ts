@@ -12,6 +12,8 @@ const outside = Object.values(networkInterfaces())
   .flat()
   .find((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)?.address;
 
+/** What GET /api answers through the server's own names: the API's refusal (not 421). */
+const apiStatus = 400;
 let certDir: string;
 const started: DemoServer[] = [];
 
@@ -48,8 +50,8 @@ function statusAt(server: DemoServer, host: string, servername: string): Promise
 
 test('with a network name the certificate is valid for it, and loopback still answers', async () => {
   const server = await start(name);
-  expect(await statusAt(server, '127.0.0.1', name)).toBeGreaterThan(0);
-  expect(await statusAt(server, 'localhost', 'localhost')).toBeGreaterThan(0);
+  expect(await statusAt(server, '127.0.0.1', name)).toBe(apiStatus);
+  expect(await statusAt(server, 'localhost', 'localhost')).toBe(apiStatus);
 });
 
 (outside === undefined ? test.skip : test)(
@@ -62,7 +64,8 @@ test('with a network name the certificate is valid for it, and loopback still an
     });
     await closed.close();
     const open = await start(address);
-    expect(await statusAt(open, address, address)).toBeGreaterThan(0);
+    // A build made for that address reaches the API there.
+    expect(await statusAt(open, address, address)).toBe(apiStatus);
   },
 );
 
