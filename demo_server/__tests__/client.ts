@@ -106,3 +106,28 @@ export async function startHarness(options: DemoServerOptions = {}): Promise<Har
     },
   };
 }
+
+/**
+ * One server with the control routes for the tests of the enclosing file or block, started
+ * before them and stopped after them, its state reset after each test. Usable from the tests on.
+ */
+export function controlledHarness(
+  options: DemoServerOptions = {},
+): Pick<Harness, 'server' | 'call'> {
+  let started: Harness | undefined;
+  const current = (): Harness => {
+    if (started === undefined) throw new Error('The demo server is not running.');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startHarness({ control: true, ...options });
+  });
+  afterAll(() => started?.stop());
+  afterEach(() => current().call('POST', '/_demo/reset'));
+  return {
+    get server() {
+      return current().server;
+    },
+    call: (method, path, callOptions) => current().call(method, path, callOptions),
+  };
+}
