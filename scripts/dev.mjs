@@ -6,6 +6,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
+import { spawnDemoServer } from './demo_server_process.mjs';
 import { fail, PortTaken, portFrom, reservePort } from './port_check.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -42,18 +43,9 @@ function labelled(stream, label, target) {
     .on('line', (line) => target.write(`${label} ${line}\n`));
 }
 
-const demo = spawn(
-  process.execPath,
-  [
-    path.join(root, 'node_modules/tsx/dist/cli.mjs'),
-    path.join(root, 'demo_server/main.ts'),
-    '--port',
-    String(demoPort),
-    '--no-web',
-    '--allow-origin',
-    devOrigin,
-  ],
-  { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, EXPO_NO_TELEMETRY: '1' } },
+const demo = spawnDemoServer(
+  ['--port', String(demoPort), '--no-web', '--allow-origin', devOrigin],
+  ['ignore', 'pipe', 'pipe'],
 );
 labelled(demo.stdout, '[demo]', process.stdout);
 labelled(demo.stderr, '[demo]', process.stderr);

@@ -1,11 +1,11 @@
 // npm start: the web bundle for the demo server's address, then the demo server serving it and the API.
 // Each run builds into a folder of its own, so a build never replaces the files a running server serves.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildWeb } from './build_web.mjs';
+import { spawnDemoServer } from './demo_server_process.mjs';
 import { fail, PortTaken, portFrom, reservePort } from './port_check.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -56,18 +56,7 @@ try {
 }
 await reservation.release();
 
-const server = spawn(
-  process.execPath,
-  [
-    path.join(root, 'node_modules/tsx/dist/cli.mjs'),
-    path.join(root, 'demo_server/main.ts'),
-    '--port',
-    String(port),
-    '--web-root',
-    webRoot,
-  ],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_NO_TELEMETRY: '1' } },
-);
+const server = spawnDemoServer(['--port', String(port), '--web-root', webRoot], 'inherit');
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => {
   fs.rmSync(outDir, { recursive: true, force: true });
