@@ -7,7 +7,7 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 import { spawnDemoServer } from './demo_server_process.mjs';
-import { fail, PortTaken, portFrom, reservePort } from './port_check.mjs';
+import { fail, portFrom, reserveOrFail } from './port_check.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const graceMs = 10_000;
@@ -22,15 +22,11 @@ for (const [port, name, role] of [
   [demoPort, 'TUMARO_DEMO_PORT', 'the demo server'],
   [devPort, 'TUMARO_DEV_PORT', 'the Expo dev server'],
 ]) {
-  try {
-    const reservation = await reservePort(port);
-    await reservation.release();
-  } catch (error) {
-    if (!(error instanceof PortTaken)) fail(`Cannot listen on port ${port}: ${error.message}`);
-    fail(
-      `Port ${port} for ${role} is already in use, perhaps by another npm start or npm run dev: stop that one, or pick another port, e.g. ${name}=${port + 1} npm run dev.`,
-    );
-  }
+  const reservation = await reserveOrFail(
+    port,
+    `Port ${port} for ${role} is already in use, perhaps by another npm start or npm run dev: stop that one, or pick another port, e.g. ${name}=${port + 1} npm run dev.`,
+  );
+  await reservation.release();
 }
 
 const devOrigin = `http://localhost:${devPort}`;

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import { buildWeb } from './build_web.mjs';
 import { spawnDemoServer } from './demo_server_process.mjs';
-import { fail, PortTaken, portFrom, reservePort } from './port_check.mjs';
+import { fail, portFrom, reserveOrFail } from './port_check.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const buildsDir = path.join(root, '.cache', 'start-web');
@@ -33,15 +33,10 @@ function removeEndedBuilds() {
 const port = portFrom(process.env, 'TUMARO_DEMO_PORT', 8443);
 if (port === undefined) fail('TUMARO_DEMO_PORT must be a port number from 1 to 65535.');
 
-let reservation;
-try {
-  reservation = await reservePort(port);
-} catch (error) {
-  if (!(error instanceof PortTaken)) fail(`Cannot listen on port ${port}: ${error.message}`);
-  fail(
-    `Port ${port} is already in use, perhaps by another npm start: stop that one (Ctrl-C in its terminal) or pick another port, e.g. TUMARO_DEMO_PORT=${port === 8443 ? 8444 : port + 1} npm start.`,
-  );
-}
+const reservation = await reserveOrFail(
+  port,
+  `Port ${port} is already in use, perhaps by another npm start: stop that one (Ctrl-C in its terminal) or pick another port, e.g. TUMARO_DEMO_PORT=${port === 8443 ? 8444 : port + 1} npm start.`,
+);
 
 removeEndedBuilds();
 const outDir = path.join(buildsDir, String(process.pid));
