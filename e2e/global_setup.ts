@@ -1,7 +1,7 @@
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { findChromium, missingChromiumMessage } from '../scripts/chromium_path';
+import { runNode } from '../scripts/run_node';
 import { freeLoopbackPort } from './support/free_port';
 import { publishDecision } from './support/run_settings';
 
@@ -12,35 +12,16 @@ const insecureOutDir = '.cache/e2e-web-http';
 const buildLimitMs = 10 * 60 * 1000;
 
 // The build script is an ES module; a child Node runs its exported buildWeb as it stands.
-function buildWebBundle(apiUrl: string, outDir: string): Promise<void> {
+async function buildWebBundle(apiUrl: string, outDir: string): Promise<void> {
   const program = [
     "import { buildWeb } from './scripts/build_web.mjs';",
     `await buildWeb({ apiUrl: ${JSON.stringify(apiUrl)}, outDir: ${JSON.stringify(outDir)}, quiet: true });`,
   ].join('\n');
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--input-type=module', '-e', program], {
-      cwd: root,
-      env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    const timer = setTimeout(() => child.kill('SIGTERM'), buildLimitMs);
-    child.once('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      if (code === 0) resolve();
-      else
-        reject(
-          new Error(
-            `The web build for the end-to-end suite failed (${signal ?? `status ${code}`}):\n${output.slice(-8000)}`,
-          ),
-        );
-    });
+  await runNode(['--input-type=module', '-e', program], {
+    cwd: root,
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
+    limitMs: buildLimitMs,
+    what: 'The web build for the end-to-end suite',
   });
 }
 

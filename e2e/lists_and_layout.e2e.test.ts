@@ -1,25 +1,11 @@
 import type { Locator } from 'playwright-core';
 
 import { describeE2e } from './support/e2e_suite';
+import { keyStoreDown } from './support/key_store_refusal';
 import { moulinCourse, schools, teacher, texts, TumaroApp } from './support/tumaro_app';
 
 /** The register of this course exists and lists no student. */
 const emptyRegisterCourse = 'occ_01_1010';
-
-// Every indexedDB.open fails as a browser that refuses its database does.
-const keyStoreDown = `(() => {
-  IDBFactory.prototype.open = function () {
-    const request = new EventTarget();
-    request.error = new DOMException('The database is not available.', 'UnknownError');
-    request.readyState = 'done';
-    setTimeout(() => {
-      const event = new Event('error');
-      request.dispatchEvent(event);
-      if (typeof request.onerror === 'function') request.onerror.call(request, event);
-    }, 0);
-    return request;
-  };
-})();`;
 
 interface Box {
   readonly x: number;

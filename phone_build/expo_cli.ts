@@ -1,6 +1,7 @@
-import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+
+import { runNode } from '../scripts/run_node';
 
 export const projectRoot = join(__dirname, '..');
 const expoCli = join(projectRoot, 'node_modules/expo/bin/cli');
@@ -18,31 +19,11 @@ function runExpo(
   args: readonly string[],
   env: Readonly<Record<string, string>> = {},
 ): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [expoCli, ...args], {
-      cwd: projectRoot,
-      env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
-    const timer = setTimeout(() => child.kill('SIGTERM'), exportLimitMs);
-    child.once('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      if (code === 0) resolve(out);
-      else
-        reject(
-          new Error(
-            `expo ${args.join(' ')} failed (${signal ?? `status ${code}`}):\n${(out + err).slice(-8000)}`,
-          ),
-        );
-    });
+  return runNode([expoCli, ...args], {
+    cwd: projectRoot,
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1', ...env },
+    limitMs: exportLimitMs,
+    what: `expo ${args.join(' ')}`,
   });
 }
 

@@ -2,9 +2,7 @@
 // Debug builds (npx expo run:android) also load their JavaScript from Metro over plain HTTP and
 // trust certificates the user added, such as the demo server's; release builds do the latter only
 // when built with `trustUserCertificates`, as the development build profile is.
-const fs = require('node:fs');
-const path = require('node:path');
-const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+const { withApplicationXml } = require('./android_xml_resource');
 
 function rules({ cleartext, userCertificates }) {
   return [
@@ -29,23 +27,11 @@ function networkSecurityConfigs({ trustUserCertificates = false } = {}) {
 }
 
 function withNetworkSecurity(config, options) {
-  const files = networkSecurityConfigs(options);
-  config = withAndroidManifest(config, (mod) => {
-    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
-    application.$['android:networkSecurityConfig'] = '@xml/network_security_config';
-    return mod;
+  return withApplicationXml(config, {
+    attribute: 'android:networkSecurityConfig',
+    name: 'network_security_config',
+    sourceSets: networkSecurityConfigs(options),
   });
-  return withDangerousMod(config, [
-    'android',
-    (mod) => {
-      for (const [sourceSet, text] of Object.entries(files)) {
-        const dir = path.join(mod.modRequest.platformProjectRoot, 'app/src', sourceSet, 'res/xml');
-        fs.mkdirSync(dir, { recursive: true });
-        fs.writeFileSync(path.join(dir, 'network_security_config.xml'), text);
-      }
-      return mod;
-    },
-  ]);
 }
 
 module.exports = withNetworkSecurity;

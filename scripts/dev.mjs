@@ -6,7 +6,8 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
-import { fail, PortTaken, portFrom, reservePort } from './port_check.mjs';
+import { spawnDemoServer } from './demo_server_process.mjs';
+import { fail, portFrom, reserveOrFail } from './port_check.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const graceMs = 10_000;
@@ -21,15 +22,11 @@ for (const [port, name, role] of [
   [demoPort, 'TUMARO_DEMO_PORT', 'the demo server'],
   [devPort, 'TUMARO_DEV_PORT', 'the Expo dev server'],
 ]) {
-  try {
-    const reservation = await reservePort(port);
-    await reservation.release();
-  } catch (error) {
-    if (!(error instanceof PortTaken)) fail(`Cannot listen on port ${port}: ${error.message}`);
-    fail(
-      `Port ${port} for ${role} is already in use, perhaps by another npm start or npm run dev: stop that one, or pick another port, e.g. ${name}=${port + 1} npm run dev.`,
-    );
-  }
+  const reservation = await reserveOrFail(
+    port,
+    `Port ${port} for ${role} is already in use, perhaps by another npm start or npm run dev: stop that one, or pick another port, e.g. ${name}=${port + 1} npm run dev.`,
+  );
+  await reservation.release();
 }
 
 const devOrigin = `http://localhost:${devPort}`;
@@ -42,18 +39,9 @@ function labelled(stream, label, target) {
     .on('line', (line) => target.write(`${label} ${line}\n`));
 }
 
-const demo = spawn(
-  process.execPath,
-  [
-    path.join(root, 'node_modules/tsx/dist/cli.mjs'),
-    path.join(root, 'demo_server/main.ts'),
-    '--port',
-    String(demoPort),
-    '--no-web',
-    '--allow-origin',
-    devOrigin,
-  ],
-  { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, EXPO_NO_TELEMETRY: '1' } },
+const demo = spawnDemoServer(
+  ['--port', String(demoPort), '--no-web', '--allow-origin', devOrigin],
+  ['ignore', 'pipe', 'pipe'],
 );
 labelled(demo.stdout, '[demo]', process.stdout);
 labelled(demo.stderr, '[demo]', process.stderr);

@@ -32,6 +32,16 @@ export function reservePort(port, host = '127.0.0.1') {
   });
 }
 
+/** Holds the port as reservePort does; ends the script with `takenMessage` when it is taken. */
+export async function reserveOrFail(port, takenMessage) {
+  try {
+    return await reservePort(port);
+  } catch (error) {
+    if (!(error instanceof PortTaken)) fail(`Cannot listen on port ${port}: ${error.message}`);
+    fail(takenMessage);
+  }
+}
+
 /** Prints one line for the developer and ends the script. */
 export function fail(message) {
   process.stderr.write(`${message}\n`);

@@ -1,12 +1,12 @@
 // npm start: the web bundle for the demo server's address, then the demo server serving it and the API.
 // Each run builds into a folder of its own, so a build never replaces the files a running server serves.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildWeb } from './build_web.mjs';
-import { fail, PortTaken, portFrom, reservePort } from './port_check.mjs';
+import { spawnDemoServer } from './demo_server_process.mjs';
+import { fail, portFrom, reserveOrFail } from './port_check.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const buildsDir = path.join(root, '.cache', 'start-web');
@@ -33,15 +33,10 @@ function removeEndedBuilds() {
 const port = portFrom(process.env, 'TUMARO_DEMO_PORT', 8443);
 if (port === undefined) fail('TUMARO_DEMO_PORT must be a port number from 1 to 65535.');
 
-let reservation;
-try {
-  reservation = await reservePort(port);
-} catch (error) {
-  if (!(error instanceof PortTaken)) fail(`Cannot listen on port ${port}: ${error.message}`);
-  fail(
-    `Port ${port} is already in use, perhaps by another npm start: stop that one (Ctrl-C in its terminal) or pick another port, e.g. TUMARO_DEMO_PORT=${port === 8443 ? 8444 : port + 1} npm start.`,
-  );
-}
+const reservation = await reserveOrFail(
+  port,
+  `Port ${port} is already in use, perhaps by another npm start: stop that one (Ctrl-C in its terminal) or pick another port, e.g. TUMARO_DEMO_PORT=${port === 8443 ? 8444 : port + 1} npm start.`,
+);
 
 removeEndedBuilds();
 const outDir = path.join(buildsDir, String(process.pid));
@@ -56,18 +51,7 @@ try {
 }
 await reservation.release();
 
-const server = spawn(
-  process.execPath,
-  [
-    path.join(root, 'node_modules/tsx/dist/cli.mjs'),
-    path.join(root, 'demo_server/main.ts'),
-    '--port',
-    String(port),
-    '--web-root',
-    webRoot,
-  ],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_NO_TELEMETRY: '1' } },
-);
+const server = spawnDemoServer(['--port', String(port), '--web-root', webRoot], 'inherit');
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => {
   fs.rmSync(outDir, { recursive: true, force: true });

@@ -1,17 +1,9 @@
 import { DEMO_CREDENTIALS } from '../demo_accounts';
 import { parisDate } from '../paris_date';
-import { newInstallation, startHarness } from './client';
-import type { CallOptions, Harness, Reply } from './client';
+import { controlledHarness, newInstallation } from './client';
+import type { CallOptions, Reply } from './client';
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness({ control: true });
-});
-
-afterAll(() => harness.stop());
-
-afterEach(() => harness.call('POST', '/_demo/reset'));
+const harness = controlledHarness();
 
 const as = (
   installationId: string,

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import { Agent, request } from 'node:https';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { startDemoServer } from '../server';
 import type { DemoServer, DemoServerOptions } from '../server';
@@ -105,4 +105,109 @@ export async function startHarness(options: DemoServerOptions = {}): Promise<Har
       rmSync(certDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A harness started before the tests of the enclosing file or block and stopped after them. */
+function harnessAround(start: () => Promise<Harness>): Pick<Harness, 'server' | 'call'> {
+  let started: Harness | undefined;
+  const current = (): Harness => {
+    if (started === undefined) throw new Error('The demo server is not running.');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await start();
+  });
+  afterAll(() => started?.stop());
+  return {
+    get server() {
+      return current().server;
+    },
+    call: (method, path, callOptions) => current().call(method, path, callOptions),
+  };
+}
+
+/**
+ * One server with the control routes for the tests of the enclosing file or block, its state
+ * reset after each test. Usable from the tests on.
+ */
+export function controlledHarness(
+  options: DemoServerOptions = {},
+): Pick<Harness, 'server' | 'call'> {
+  const harness = harnessAround(() => startHarness({ control: true, ...options }));
+  afterEach(() => harness.call('POST', '/_demo/reset'));
+  return harness;
+}
+
+/**
+ * One server for the tests of the enclosing file, serving a web root of `files` (by path under
+ * the root) in a temporary folder that goes when it stops. `beside` may add to the folder around
+ * the root before the server starts.
+ */
+export function webRootHarness(
+  files: Readonly<Record<string, string | Buffer>>,
+  beside?: (base: string, webRoot: string) => void,
+): Pick<Harness, 'server' | 'call'> {
+  return harnessAround(async () => {
+    const base = mkdtempSync(join(tmpdir(), 'tumaro-web-'));
+    const webRoot = join(base, 'dist');
+    for (const [path, content] of Object.entries(files)) {
+      mkdirSync(dirname(join(webRoot, path)), { recursive: true });
+      writeFileSync(join(webRoot, path), content);
+    }
+    beside?.(base, webRoot);
+    const harness = await startHarness({ webRoot });
+    return {
+      ...harness,
+      async stop() {
+        await harness.stop();
+        rmSync(base, { recursive: true, force: true });
+      },
+    };
+  });
+}
+
+export interface RawReply {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+/**
+ * One request on a connection of its own, with the path and headers exactly as given: no
+ * normalisation of dots, and an empty host stands for a request without the header.
+ */
+export function rawCall(
+  server: DemoServer,
+  path: string,
+  headers: Readonly<Record<string, string>> = {},
+  method = 'GET',
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    request(
+      {
+        host: 'localhost',
+        port: server.port,
+        path,
+        method,
+        servername: 'localhost',
+        ca: server.ca,
+        agent: false,
+        setHost: headers.host !== '',
+        headers: Object.fromEntries(Object.entries(headers).filter(([, value]) => value !== '')),
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    )
+      .on('error', reject)
+      .end();
+  });
 }

@@ -2,22 +2,16 @@ import { request } from 'node:https';
 
 import { DEMO_CREDENTIALS } from '../demo_accounts';
 import { isLoopbackAddress } from '../loopback';
-import { newInstallation, startHarness } from './client';
+import { controlledHarness, newInstallation, startHarness } from './client';
 import type { Harness } from './client';
 
 describe('fault plans', () => {
-  let harness: Harness;
+  const harness = controlledHarness();
   const installation = newInstallation();
   const headers = { 'x-selvon-installation': installation };
   const signIn = () =>
     harness.call('POST', '/api/auth/session', { headers, body: DEMO_CREDENTIALS.bound });
   const next = (plan: object) => harness.call('POST', '/_demo/next', { body: plan });
-
-  beforeAll(async () => {
-    harness = await startHarness({ control: true });
-  });
-  afterAll(() => harness.stop());
-  afterEach(() => harness.call('POST', '/_demo/reset'));
 
   test('a status plan answers only the matching route, for the given count', async () => {
     expect((await next({ count: 2, mode: 'status', status: 503, route: '/tenants' })).status).toBe(

@@ -1,8 +1,8 @@
 import { OriginRefused } from '../cross_origin';
 import { DEMO_CREDENTIALS } from '../demo_accounts';
 import { startDemoServer } from '../server';
-import { newInstallation, startHarness } from './client';
-import type { CallOptions, Harness } from './client';
+import { controlledHarness, newInstallation, startHarness } from './client';
+import type { CallOptions } from './client';
 
 const devOrigin = 'http://localhost:8081';
 
@@ -20,13 +20,7 @@ const signIn = (origin: string): CallOptions => ({
 });
 
 describe('with the dev server allowed', () => {
-  let harness: Harness;
-
-  beforeAll(async () => {
-    harness = await startHarness({ control: true, allowOrigin: devOrigin });
-  });
-  afterAll(() => harness.stop());
-  afterEach(() => harness.call('POST', '/_demo/reset'));
+  const harness = controlledHarness({ allowOrigin: devOrigin });
 
   test('its preflight is answered for the methods and headers of the app', async () => {
     const reply = await harness.call('OPTIONS', '/api/auth/session', preflight(devOrigin));

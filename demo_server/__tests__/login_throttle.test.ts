@@ -1,7 +1,7 @@
 import { DEMO_CREDENTIALS } from '../demo_accounts';
 import { FailureCounter, loginThrottlePolicy } from '../login_throttle';
-import { fakeClock, newInstallation, startHarness } from './client';
-import type { FakeClock, Harness, Reply } from './client';
+import { controlledHarness, fakeClock, newInstallation } from './client';
+import type { Reply } from './client';
 
 const minute = 60_000;
 const teacher = DEMO_CREDENTIALS.chooser;
@@ -10,17 +10,8 @@ const other = DEMO_CREDENTIALS.bound;
 const here = '127.0.0.1';
 const elsewhere = '127.0.0.2';
 
-let clock: FakeClock;
-let harness: Harness;
-
-beforeAll(async () => {
-  clock = fakeClock();
-  harness = await startHarness({ control: true, now: clock.now });
-});
-
-afterAll(() => harness.stop());
-
-afterEach(() => harness.call('POST', '/_demo/reset'));
+const clock = fakeClock();
+const harness = controlledHarness({ now: clock.now });
 
 const signIn = (login: string, secret: string, from = here): Promise<Reply> =>
   harness.call('POST', '/api/auth/session', {

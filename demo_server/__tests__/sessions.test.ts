@@ -1,19 +1,9 @@
 import { DEMO_CREDENTIALS } from '../demo_accounts';
 import { maxSessions, sessionIdleMs } from '../demo_state';
-import { fakeClock, newInstallation, startHarness } from './client';
-import type { FakeClock, Harness } from './client';
+import { controlledHarness, fakeClock, newInstallation } from './client';
 
-let clock: FakeClock;
-let harness: Harness;
-
-beforeAll(async () => {
-  clock = fakeClock();
-  harness = await startHarness({ control: true, now: clock.now });
-});
-
-afterAll(() => harness.stop());
-
-afterEach(() => harness.call('POST', '/_demo/reset'));
+const clock = fakeClock();
+const harness = controlledHarness({ now: clock.now });
 
 const installation = newInstallation();
 

@@ -1,53 +1,31 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { request } from 'node:https';
-import { tmpdir } from 'node:os';
+import { symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { startHarness } from './client';
-import type { Harness } from './client';
+import { rawCall, webRootHarness } from './client';
 
 const outside = 'SECRET OUTSIDE THE WEB ROOT';
-let base: string;
-let harness: Harness;
 
-beforeAll(async () => {
-  base = mkdtempSync(join(tmpdir(), 'tumaro-web-'));
-  const webRoot = join(base, 'dist');
-  mkdirSync(join(webRoot, 'assets'), { recursive: true });
-  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Tumaro</title>');
-  writeFileSync(join(webRoot, 'app.js'), 'console.log(1);');
-  writeFileSync(join(webRoot, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-  writeFileSync(join(webRoot, 'assets', 'font file.woff2'), 'w');
-  writeFileSync(join(base, 'secret.txt'), outside);
-  symlinkSync(join(base, 'secret.txt'), join(webRoot, 'escape.txt'));
-  harness = await startHarness({ webRoot });
-});
-
-afterAll(async () => {
-  await harness.stop();
-  rmSync(base, { recursive: true, force: true });
-});
+const harness = webRootHarness(
+  {
+    'index.html': '<!doctype html><title>Tumaro</title>',
+    'app.js': 'console.log(1);',
+    'assets/logo.png': Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+    'assets/font file.woff2': 'w',
+  },
+  (base, webRoot) => {
+    writeFileSync(join(base, 'secret.txt'), outside);
+    symlinkSync(join(base, 'secret.txt'), join(webRoot, 'escape.txt'));
+  },
+);
 
 /** Sends the path exactly as written: no client-side normalisation of dots. */
-function rawGet(path: string): Promise<{ status: number; type: string; text: string }> {
-  return new Promise((resolve, reject) => {
-    request(
-      { host: 'localhost', port: harness.server.port, path, ca: harness.server.ca },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            type: res.headers['content-type'] ?? '',
-            text: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-      },
-    )
-      .on('error', reject)
-      .end();
-  });
+async function rawGet(path: string): Promise<{ status: number; type: string; text: string }> {
+  const reply = await rawCall(harness.server, path);
+  return {
+    status: reply.status,
+    type: reply.headers['content-type'] ?? '',
+    text: reply.body.toString('utf8'),
+  };
 }
 
 test.each([

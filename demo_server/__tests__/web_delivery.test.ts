@@ -1,13 +1,7 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { IncomingHttpHeaders } from 'node:http';
-import { request } from 'node:https';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { startHarness } from './client';
-import type { Harness } from './client';
+import { rawCall, webRootHarness } from './client';
 
 const style = '\n      #root { display: flex; }\n    ';
 const page = `<!doctype html><html><head><title>Tumaro</title><style id="reset">${style}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js" defer></script></body></html>`;
@@ -15,69 +9,17 @@ const script = `${'const answer = 42;\n'.repeat(400)}`;
 const bundlePath = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const fontPath = '/assets/fonts/Icons.6e435534bd35da5fef04168860a9b8fa.ttf';
 
-let base: string;
-let harness: Harness;
-
-beforeAll(async () => {
-  base = mkdtempSync(join(tmpdir(), 'tumaro-web-'));
-  const webRoot = join(base, 'dist');
-  mkdirSync(join(webRoot, '_expo', 'static', 'js', 'web'), { recursive: true });
-  mkdirSync(join(webRoot, 'assets', 'fonts'), { recursive: true });
-  writeFileSync(join(webRoot, 'index.html'), page);
-  writeFileSync(join(webRoot, bundlePath), script);
-  writeFileSync(join(webRoot, fontPath), Buffer.alloc(4096, 7));
-  writeFileSync(join(webRoot, 'manifest.webmanifest'), '{"name":"Tumaro"}');
-  writeFileSync(join(webRoot, 'sw.js'), script);
-  writeFileSync(join(webRoot, 'favicon.ico'), Buffer.alloc(64, 1));
-  harness = await startHarness({ webRoot });
+const harness = webRootHarness({
+  'index.html': page,
+  [bundlePath]: script,
+  [fontPath]: Buffer.alloc(4096, 7),
+  'manifest.webmanifest': '{"name":"Tumaro"}',
+  'sw.js': script,
+  'favicon.ico': Buffer.alloc(64, 1),
 });
 
-afterAll(async () => {
-  await harness.stop();
-  rmSync(base, { recursive: true, force: true });
-});
-
-interface RawReply {
-  readonly status: number;
-  readonly headers: IncomingHttpHeaders;
-  readonly body: Buffer;
-}
-
-function get(
-  path: string,
-  headers: Readonly<Record<string, string>> = {},
-  method = 'GET',
-): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    request(
-      {
-        host: 'localhost',
-        port: harness.server.port,
-        path,
-        method,
-        servername: 'localhost',
-        ca: harness.server.ca,
-        agent: false,
-        // An empty host stands for a request without the header.
-        setHost: headers.host !== '',
-        headers: Object.fromEntries(Object.entries(headers).filter(([, value]) => value !== '')),
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      },
-    )
-      .on('error', reject)
-      .end();
-  });
-}
+const get = (path: string, headers?: Readonly<Record<string, string>>, method?: string) =>
+  rawCall(harness.server, path, headers, method);
 
 describe('caching', () => {
   test.each([

@@ -1,13 +1,16 @@
 // The fault matrix in a real Chromium: a page runs the app's ApiClient over the fetch adapter,
 // bundled as the web build resolves it, against the same fault-injecting TLS server. The browser
 // trusts the test server's key alone (by its SPKI hash), so the other server stays untrusted.
-import { build } from 'esbuild';
 import { createHash, X509Certificate } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
-import { chromiumLaunchOptions, missingChromiumMessage } from '../../../scripts/chromium_path';
+import {
+  bundlePageModule,
+  chromiumOrSkip,
+  webResolveExtensions,
+} from '../../core/__tests__/chromium_page';
 import { type Fault, type ServerSide, rowsFor } from './fault_matrix';
 import type * as PageApi from './fault_matrix_page';
 import type { Seen } from './seen';
@@ -20,26 +23,9 @@ import {
   untrustedCertificate,
 } from './tls_test_server';
 
-const launchOptions = chromiumLaunchOptions();
-const inCi = (process.env.CI ?? '') !== '';
+const launchOptions = chromiumOrSkip('the fault matrix in Chromium');
 
 jest.setTimeout(30_000);
-
-async function bundlePage(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(__dirname, 'fault_matrix_page.ts')],
-    bundle: true,
-    format: 'iife',
-    globalName: 'harness',
-    platform: 'browser',
-    target: 'chrome120',
-    // As Metro does for the web build.
-    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.mjs', '.json'],
-    write: false,
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0]!.text;
-}
 
 function spkiHash(certificatePem: string): string {
   const der = new X509Certificate(certificatePem).publicKey.export({ type: 'spki', format: 'der' });
@@ -68,16 +54,7 @@ function headerOf(request: RecordedRequest | undefined, name: string): string[] 
   return values;
 }
 
-if (launchOptions === undefined) {
-  if (inCi) {
-    test('the fault matrix in Chromium: Chromium is required in CI', () => {
-      throw new Error(`${missingChromiumMessage()} The browser tests may not be skipped in CI.`);
-    });
-  } else {
-    process.stderr.write(`Skipping the fault matrix in Chromium: ${missingChromiumMessage()}\n`);
-    test.skip('the fault matrix in Chromium (needs Chromium)', () => undefined);
-  }
-} else {
+if (launchOptions !== undefined) {
   const options = launchOptions;
 
   describe('over fetch, in Chromium', () => {
@@ -88,7 +65,10 @@ if (launchOptions === undefined) {
     const contexts: BrowserContext[] = [];
 
     beforeAll(async () => {
-      const script = await bundlePage();
+      const script = await bundlePageModule(
+        path.join(__dirname, 'fault_matrix_page.ts'),
+        webResolveExtensions,
+      );
       const html =
         '<!doctype html><meta charset="utf-8"><title>matrix</title><script src="/page.js"></script>';
       const page = (request: IncomingMessage, response: ServerResponse, body: Buffer) => {

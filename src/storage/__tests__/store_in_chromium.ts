@@ -1,19 +1,15 @@
 // Runs the web store in a real Chromium: real IndexedDB and Web Crypto (fake-indexeddb cannot keep
 // a CryptoKey). The page is served from loopback, which browsers treat as a secure context, and
 // carries web_store_page.ts bundled with the store.
-import { build } from 'esbuild';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { chromiumLaunchOptions, missingChromiumMessage } from '../../../scripts/chromium_path';
+import { bundlePageModule, chromiumOrSkip } from '../../core/__tests__/chromium_page';
 import type * as PageApi from './web_store_page';
 
 type Api = typeof PageApi;
-
-const launchOptions = chromiumLaunchOptions();
-const inCi = (process.env.CI ?? '') !== '';
 
 async function servePage(script: string): Promise<{ server: Server; url: string }> {
   const html =
@@ -32,20 +28,6 @@ async function servePage(script: string): Promise<{ server: Server; url: string 
   return { server, url: `http://127.0.0.1:${port}/` };
 }
 
-async function bundlePage(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(__dirname, 'web_store_page.ts')],
-    bundle: true,
-    format: 'iife',
-    globalName: 'harness',
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0]!.text;
-}
-
 export interface Pages {
   /** A page in a fresh browser profile, so its database starts empty. */
   open(): Promise<Page>;
@@ -54,20 +36,8 @@ export interface Pages {
 }
 
 export function describeInChromium(name: string, body: (pages: Pages) => void): void {
-  if (launchOptions === undefined) {
-    if (inCi) {
-      test(`${name}: Chromium is required in CI`, () => {
-        throw new Error(`${missingChromiumMessage()} The browser tests may not be skipped in CI.`);
-      });
-    } else {
-      process.stderr.write(`Skipping the web store's browser tests: ${missingChromiumMessage()}\n`);
-      describe.skip(`${name} (skipped: ${missingChromiumMessage()})`, () => {
-        test('needs Chromium', () => undefined);
-      });
-    }
-    return;
-  }
-  const options = launchOptions;
+  const options = chromiumOrSkip(name);
+  if (options === undefined) return;
   describe(name, () => {
     let browser: Browser;
     let server: Server;
@@ -75,7 +45,9 @@ export function describeInChromium(name: string, body: (pages: Pages) => void): 
     const contexts: BrowserContext[] = [];
 
     beforeAll(async () => {
-      ({ server, url } = await servePage(await bundlePage()));
+      ({ server, url } = await servePage(
+        await bundlePageModule(path.join(__dirname, 'web_store_page.ts')),
+      ));
       browser = await chromium.launch(options);
     }, 60_000);
 
