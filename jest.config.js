@@ -9,7 +9,13 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest/setup_env.js'],
-      setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.js', '<rootDir>/jest/setup_app_icons.js'],
+      // A busy machine can take a screen test past Jest's 5 s; nothing here measures time.
+      testTimeout: 15_000,
+      setupFilesAfterEnv: [
+        '<rootDir>/jest/unmount_first.js',
+        '<rootDir>/jest/setup_after_env.js',
+        '<rootDir>/jest/setup_app_icons.js',
+      ],
       // As in the bundle (metro.config.js): Paper's icons come from the app's icon set.
       moduleNameMapper: {
         '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/core/app_icon.tsx',
@@ -27,16 +33,30 @@ module.exports = {
         '<rootDir>/scripts/**/__tests__/**/*.test.ts',
       ],
       setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.js'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }] },
-      transformIgnorePatterns: ['node_modules/(?!(lossless-json|@material/material-color-utilities))'],
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } },
+        ],
+      },
+      transformIgnorePatterns: [
+        'node_modules/(?!(lossless-json|@material/material-color-utilities))',
+      ],
     },
     {
       displayName: 'phone',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/phone_build/**/__tests__/**/*.test.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.js'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }] },
-      transformIgnorePatterns: ['node_modules/(?!(lossless-json|@material/material-color-utilities|expo/virtual))'],
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } },
+        ],
+      },
+      transformIgnorePatterns: [
+        'node_modules/(?!(lossless-json|@material/material-color-utilities|expo/virtual))',
+      ],
     },
     {
       // The web build in Chromium against the demo server; skipped when no Chromium is found.
@@ -46,8 +66,15 @@ module.exports = {
       runner: '<rootDir>/e2e/serial_runner.js',
       globalSetup: '<rootDir>/e2e/global_setup.ts',
       setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.js'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }] },
-      transformIgnorePatterns: ['node_modules/(?!(lossless-json|@material/material-color-utilities))'],
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } },
+        ],
+      },
+      transformIgnorePatterns: [
+        'node_modules/(?!(lossless-json|@material/material-color-utilities))',
+      ],
     },
   ],
 };
