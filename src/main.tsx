@@ -18,10 +18,11 @@ export async function main(): Promise<void> {
     registerRootComponent(NotConfiguredApp);
     return;
   }
-  installOfflineShell();
+  const store = new PlatformSecureStore();
+  // Before any other code loads: the key store's database opens while it does.
+  store.prepare();
   // Loaded beside the key store: the first screen then draws its icons at once, not a blank first.
   AppIcon.loadFont().catch(() => undefined);
-  const store = new PlatformSecureStore();
   const bootstrap = new Bootstrap(
     store,
     makeServicesFactory({ baseUrl, timeLimitMs: config.timeLimitMs }),
@@ -31,5 +32,10 @@ export async function main(): Promise<void> {
   registerRootComponent(function Root() {
     return <TumaroRoot bootstrap={bootstrap} />;
   });
-  await bootstrap.start();
+  try {
+    await bootstrap.start();
+  } finally {
+    // Once the first screen is up, so that the worker's downloads never compete with it.
+    installOfflineShell();
+  }
 }
