@@ -18,6 +18,7 @@ export async function main(): Promise<void> {
     registerRootComponent(NotConfiguredApp);
     return;
   }
+  installOfflineShell();
   const store = new PlatformSecureStore();
   // Before any other code loads: the key store's database opens while it does.
   store.prepare();
@@ -32,10 +33,5 @@ export async function main(): Promise<void> {
   registerRootComponent(function Root() {
     return <TumaroRoot bootstrap={bootstrap} />;
   });
-  try {
-    await bootstrap.start();
-  } finally {
-    // Once the first screen is up, so that the worker's downloads never compete with it.
-    installOfflineShell();
-  }
+  await bootstrap.start();
 }
