@@ -19,11 +19,9 @@ export async function main(): Promise<void> {
     return;
   }
   installOfflineShell();
-  const store = new PlatformSecureStore();
-  // Before any other code loads: the key store's database opens while it does.
-  store.prepare();
   // Loaded beside the key store: the first screen then draws its icons at once, not a blank first.
   AppIcon.loadFont().catch(() => undefined);
+  const store = new PlatformSecureStore();
   const bootstrap = new Bootstrap(
     store,
     makeServicesFactory({ baseUrl, timeLimitMs: config.timeLimitMs }),

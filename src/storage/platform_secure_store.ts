@@ -52,9 +52,6 @@ function serviceOf(key: string): string {
 
 /** The app's secure store over the platform keychain: one generic-password entry per key. */
 export class PlatformSecureStore implements SecureStore {
-  /** The platform keychain needs no opening. */
-  prepare(): void {}
-
   read(key: string): Promise<string | undefined> {
     return this._guard(SecureStoreOperation.read, key, async () => {
       const entry = await getGenericPassword({ service: serviceOf(key) });

@@ -258,14 +258,6 @@ async function unseal(
 export class PlatformSecureStore implements SecureStore {
   private readonly _connection = new Connection();
 
-  /**
-   * Starts opening the database now: on a first start the browser takes a while to create it,
-   * time the page spends loading its code meanwhile. A refused open is reported by the first call.
-   */
-  prepare(): void {
-    this._connection.get().catch(() => undefined);
-  }
-
   read(key: string): Promise<string | undefined> {
     return this._guard(SecureStoreOperation.read, key, async (signal) => {
       const [storedKey, stored] = await transact(
