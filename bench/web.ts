@@ -29,6 +29,7 @@ import {
   firstFieldAt,
   mainThreadBusyMs,
   openPhonePage,
+  refreshActionAt,
   refreshDay,
   signInBound,
   throttleCpu,
@@ -87,14 +88,18 @@ async function dayRender(
   }
 }
 
-/** Main-thread time of a refresh whose answer is the day already shown, less idle time. */
-async function refreshBlock(browser: Browser, origin: string): Promise<{ ms: number; by: string }> {
+/**
+ * Main-thread time of a refresh whose answer is the day already shown, pressed on its "Actualiser"
+ * action, less idle time.
+ */
+async function refreshBlock(browser: Browser, origin: string): Promise<number> {
   const { context, page } = await openPhonePage(browser);
   try {
     await serveDaysOf(context, refreshDaySize);
     await page.goto(`${origin}/`);
     await signInBound(page);
     await firstCourseAt(page);
+    const action = await refreshActionAt(page);
     await sleep(settleMs);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -105,10 +110,10 @@ async function refreshBlock(browser: Browser, origin: string): Promise<{ ms: num
       answer.url().includes('/api/enseignant/cours'),
     );
     const start = await mainThreadBusyMs(cdp);
-    const by = await refreshDay(page);
+    await refreshDay(page, action);
     await answered;
     await sleep(settleMs);
-    return { ms: (await mainThreadBusyMs(cdp)) - start - idle, by };
+    return (await mainThreadBusyMs(cdp)) - start - idle;
   } finally {
     await context.close();
   }
@@ -158,7 +163,6 @@ async function main(): Promise<void> {
       [largeDay, []],
     ]);
     const refreshes: number[] = [];
-    const refreshedBy = new Set<string>();
 
     // Round 0 warms the servers, the browser and the file cache; it is not counted.
     for (let round = 0; round <= rounds; round++) {
@@ -185,8 +189,7 @@ async function main(): Promise<void> {
         if (counted) renders.get(courses)?.push(ms);
       }
       const refresh = await refreshBlock(browser, app.origin);
-      refreshedBy.add(refresh.by);
-      if (counted) refreshes.push(refresh.ms);
+      if (counted) refreshes.push(refresh);
       process.stderr.write(`round ${round}/${rounds}\r`);
     }
 
@@ -216,8 +219,8 @@ async function main(): Promise<void> {
     );
     const refresh = median(refreshes);
     out(
-      `main thread taken by a refresh of an unchanged ${refreshDaySize}-course day ` +
-        `(${[...refreshedBy].join(', ')}): ${verdict(refresh, 50, `${refresh.toFixed(0)} ms`)}`,
+      `main thread taken by a refresh of an unchanged ${refreshDaySize}-course day, pressed on ` +
+        `"Actualiser": ${verdict(refresh, 50, `${refresh.toFixed(0)} ms`)}`,
     );
     const largestFont = Math.max(0, ...fonts.map((font) => font.bytes));
     out(

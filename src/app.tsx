@@ -97,6 +97,11 @@ function _bare(home: ReactNode) {
 /** Follows the Bootstrap until the services exist, then hands over to TumaroApp for good. */
 export function TumaroRoot({ bootstrap }: { bootstrap: Bootstrap<AppServices> }) {
   const phase = useNotifier(bootstrap, (b) => b.phase);
+  useEffect(() => {
+    // Once the loading view is up, while the key store answers: the app proper then mounts at once.
+    const timer = setTimeout(loadAppCode, 0);
+    return () => clearTimeout(timer);
+  }, []);
   const services = bootstrap.services;
   if (phase === BootPhase.ready && services !== undefined)
     return (
@@ -111,7 +116,20 @@ export function TumaroRoot({ bootstrap }: { bootstrap: Bootstrap<AppServices> })
 
 type Pages = { home: undefined; register: { registerId: string } };
 
-const Stack = createNativeStackNavigator<Pages>();
+type PageStack = ReturnType<typeof createNativeStackNavigator<Pages>>;
+let pageStack: PageStack | undefined;
+
+/** Made on first use: the bundler runs the navigator's code then, not with the first screen. */
+function thePageStack(): PageStack {
+  pageStack ??= createNativeStackNavigator<Pages>();
+  return pageStack;
+}
+
+/** Runs the code of the app's first pages ahead of their first use. */
+function loadAppCode(): void {
+  thePageStack();
+  void [NavigationContainer, LoginScreen];
+}
 const ServicesContext = createContext<AppServices | null>(null);
 /** Keys of the pages closed because the session changed phase: they never come back. */
 const ClosedPagesContext = createContext<Set<string>>(new Set());
@@ -134,9 +152,15 @@ const linking: LinkingOptions<Pages> = {
 
 /** Follows the SessionController and the network monitor for the rest of the process. */
 export function TumaroApp({ services }: { services: AppServices }) {
+  const Stack = thePageStack();
   const [navigatorRef] = useState(() => createNavigationContainerRef<Pages>());
   const [closedPages] = useState(() => new Set<string>());
   const phaseSeen = useRef<SessionPhase | undefined>(undefined);
+  // The page stack mounts once the stored session has been read, and stays: until then the
+  // loading page is drawn without it, and the read does not wait for the stack to mount.
+  const restoring = useNotifier(services.session, (c) => isRestoring(c.state));
+  const [stackShown, setStackShown] = useState(false);
+  if (!stackShown && !restoring) setStackShown(true);
 
   useLayoutEffect(() => {
     const controller = services.session;
@@ -168,22 +192,26 @@ export function TumaroApp({ services }: { services: AppServices }) {
       <ClosedPagesContext.Provider value={closedPages}>
         <Shell>
           <PageArea>
-            <NavigationContainer
-              ref={navigatorRef}
-              linking={linking}
-              documentTitle={{ formatter: () => 'Tumaro' }}
-              onStateChange={(state) => {
-                // The browser's history keeps closed pages: its Forward button restores them.
-                if (state?.routes.some((route) => closedPages.has(route.key))) {
-                  navigatorRef.dispatch(StackActions.popToTop());
-                }
-              }}
-            >
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="home" component={HomePage} />
-                <Stack.Screen name="register" component={RegisterPage} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            {stackShown ? (
+              <NavigationContainer
+                ref={navigatorRef}
+                linking={linking}
+                documentTitle={{ formatter: () => 'Tumaro' }}
+                onStateChange={(state) => {
+                  // The browser's history keeps closed pages: its Forward button restores them.
+                  if (state?.routes.some((route) => closedPages.has(route.key))) {
+                    navigatorRef.dispatch(StackActions.popToTop());
+                  }
+                }}
+              >
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="home" component={HomePage} />
+                  <Stack.Screen name="register" component={RegisterPage} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            ) : (
+              <LoadingPage />
+            )}
           </PageArea>
         </Shell>
       </ClosedPagesContext.Provider>
@@ -284,10 +312,14 @@ function _home(
   }
 }
 
+function isRestoring(state: SessionState): boolean {
+  return state.phase === SessionPhase.authenticating && state.restoring;
+}
+
 /** Whether the session lets a register page show: open, still being restored, or gone. */
 function registerStanding(state: SessionState): 'open' | 'waiting' | 'orphan' {
   if (state.phase === SessionPhase.authenticated) return 'open';
-  if (state.phase === SessionPhase.authenticating && state.restoring) return 'waiting';
+  if (isRestoring(state)) return 'waiting';
   return 'orphan';
 }
 

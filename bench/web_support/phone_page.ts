@@ -129,27 +129,21 @@ export async function signInBound(page: Page): Promise<void> {
   await page.locator('[data-testid="login.submit"]').click();
 }
 
-/**
- * Runs the day's refresh as a user would: by its "Actualiser" action where the build has one,
- * else (react-native-web draws no pull-to-refresh) by calling the list's onRefresh directly.
- */
-export async function refreshDay(page: Page): Promise<'action' | 'onRefresh'> {
-  const action = page.getByRole('button', { name: 'Actualiser' });
-  if ((await action.count()) > 0) {
-    await action.first().click();
-    return 'action';
-  }
-  const found = await page.evaluate(`(() => {
-    const list = document.querySelector('[data-testid="day.list"]');
-    const key = list === null ? undefined : Object.keys(list).find((k) => k.startsWith('__reactFiber$'));
-    let fiber = key === undefined ? undefined : list[key];
-    while (fiber && typeof fiber.memoizedProps?.onRefresh !== 'function') fiber = fiber.return;
-    if (!fiber) return false;
-    fiber.memoizedProps.onRefresh();
-    return true;
-  })()`);
-  if (found !== true) throw new Error('The day has no refresh to run.');
-  return 'onRefresh';
+/** Where the day's "Actualiser" action is, found before any time is counted. */
+export async function refreshActionAt(page: Page): Promise<{ x: number; y: number }> {
+  // Found by its key, then checked by its name: a search by name alone walks the whole page's
+  // accessibility tree, every card of the day included, and that work is the test tool's own.
+  const action = page.locator('[data-testid="day.refresh"]');
+  const name = await action.getAttribute('aria-label');
+  if (name !== 'Actualiser') throw new Error(`The day's refresh action is named ${String(name)}.`);
+  const box = await action.boundingBox();
+  if (box === null) throw new Error("The day's refresh action is not on screen.");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Presses the day's refresh action as a finger would, with nothing of the test tool in the page. */
+export async function refreshDay(page: Page, at: { x: number; y: number }): Promise<void> {
+  await page.mouse.click(at.x, at.y);
 }
 
 /** Main-thread busy time of the page so far, in ms (Chromium's TaskDuration). */
