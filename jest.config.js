@@ -2,6 +2,8 @@
 // server in plain Node, where real TLS sockets on loopback are available; the end-to-end suite;
 // and the phone builds (bundles exported per platform, the native configuration introspected).
 module.exports = {
+  // A busy machine can take a screen test past Jest's 5 s; no test here measures time.
+  testTimeout: 15_000,
   projects: [
     {
       displayName: 'app',
@@ -9,8 +11,6 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest/setup_env.js'],
-      // A busy machine can take a screen test past Jest's 5 s; nothing here measures time.
-      testTimeout: 15_000,
       setupFilesAfterEnv: [
         '<rootDir>/jest/unmount_first.js',
         '<rootDir>/jest/setup_after_env.js',
