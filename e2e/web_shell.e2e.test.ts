@@ -90,6 +90,52 @@ describeE2e('the web build: its addresses, its headers and its offline shell', (
     await alias.expectSchoolList();
   });
 
+  test('the browser takes the manifest and the icons the page names, under its policy', async () => {
+    const app = await freshApp();
+    await app.open();
+    await app.expectLogin();
+    // Chromium fetches and reads the manifest itself, as it would to install the app.
+    const cdp = await app.page.context().newCDPSession(app.page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as {
+      readonly url: string;
+      readonly errors: readonly unknown[];
+      readonly data?: string;
+    };
+    expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest');
+    expect(manifest.errors).toEqual([]);
+    const parsed = JSON.parse(manifest.data ?? '{}') as {
+      readonly name?: string;
+      readonly lang?: string;
+      readonly icons?: readonly { readonly src: string; readonly purpose?: string }[];
+    };
+    expect(parsed).toMatchObject({ name: 'Tumaro', lang: 'fr' });
+    expect(parsed.icons?.some((icon) => icon.purpose === 'maskable')).toBe(true);
+
+    // Each one drawn as an image by the page: served, an image, and allowed by the policy.
+    const images = [
+      '/favicon.ico',
+      '/apple-touch-icon.png',
+      ...(parsed.icons ?? []).map((icon) => icon.src),
+    ];
+    const widths = await app.page.evaluate(
+      (sources) =>
+        Promise.all(
+          sources.map(
+            (source) =>
+              new Promise<number>((resolve) => {
+                const image = new Image();
+                image.onload = () => resolve(image.naturalWidth);
+                image.onerror = () => resolve(0);
+                image.src = source;
+              }),
+          ),
+        ),
+      images,
+    );
+    expect(widths.every((width) => width > 0)).toBe(true);
+    await cdp.detach();
+  });
+
   test('a reload of an unchanged app asks the network for the page alone, and hears 304', async () => {
     // Without the worker: what the browser's own cache makes of the server's headers.
     const tab = await world.openTab({ serviceWorkers: 'block' });
