@@ -25,6 +25,7 @@ import {
   fetchApiClientFor,
   startTlsServer,
 } from '../src/networking/__tests__/tls_test_server';
+import { median } from './median';
 
 const blocks = 12;
 const stepsPerBlock = 60;
@@ -32,14 +33,6 @@ const stepsPerBlock = 60;
 const warmUpSteps = 1_000;
 const courses = 300;
 const installationId = 'install-1';
-
-function median(samples: readonly number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 /** The least a client can do for the same result: send, read the whole body, parse it. */
 function bareGet(agent: https.Agent, url: string): Promise<unknown> {

@@ -22,6 +22,7 @@ import {
   jsGzipBytes,
   repoRoot,
 } from './web_support/builds';
+import { median } from './median';
 import { serveDaysOf } from './web_support/day_answers';
 import {
   dayAnsweredAt,
@@ -44,14 +45,6 @@ const refreshDaySize = 300;
 /** How long a refresh is given to finish its work once its answer is in. */
 const settleMs = 1_500;
 const certDir = path.join(repoRoot, '.cache', 'bench-cert');
-
-function median(samples: readonly number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 async function coldStart(
   browser: Browser,

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_CREDENTIALS } from '../../demo_server/demo_accounts';
+import { phoneContext } from '../../e2e/support/browser';
 
 /**
  * Installed before any script of the page: `when(selector)` gives the time (ms since navigation)
@@ -65,12 +66,7 @@ export async function openPhonePage(
   fonts?: FontFetch[],
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
+    ...phoneContext,
     ignoreHTTPSErrors: true,
     serviceWorkers: 'block',
   });

@@ -8,6 +8,16 @@ import { RequestRecorder } from './request_recorder';
 /** Waits for a state, never for a time: this only bounds how long a state may take to come. */
 export const stateTimeoutMs = 20_000;
 
+/** A phone-sized screen in French, in Paris: what every page of the suites and benchmarks is. */
+export const phoneContext = Object.freeze({
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'fr-FR',
+  timezoneId: 'Europe/Paris',
+});
+
 /**
  * Chromium trusting the demo server's local authority (by the hash of its public key), as a
  * developer's browser does once told to: the page is then a secure context with a service worker.
@@ -44,15 +54,7 @@ export async function openPhoneTab(
   initScript?: string,
   serviceWorkers: 'allow' | 'block' = 'allow',
 ): Promise<PhoneTab> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
-    serviceWorkers,
-  });
+  const context = await browser.newContext({ ...phoneContext, serviceWorkers });
   context.setDefaultTimeout(stateTimeoutMs);
   const requests = new RequestRecorder(context, origin);
   const console = await ConsoleWatch.attach(context);
