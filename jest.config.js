@@ -1,6 +1,11 @@
 // Four projects: React and app modules under jest-expo; platform-free networking and the demo
 // server in plain Node, where real TLS sockets on loopback are available; the end-to-end suite;
 // and the phone builds (bundles exported per platform, the native configuration introspected).
+// Outside jest-expo: Babel as Metro runs it, so that the app's modules read as they are bundled.
+const nodeTransform = {
+  '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }],
+};
+
 module.exports = {
   // A busy machine can take a screen test past Jest's 5 s; no test here measures time.
   testTimeout: 15_000,
@@ -33,12 +38,7 @@ module.exports = {
         '<rootDir>/scripts/**/__tests__/**/*.test.ts',
       ],
       setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.js'],
-      transform: {
-        '\\.[jt]sx?$': [
-          'babel-jest',
-          { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } },
-        ],
-      },
+      transform: nodeTransform,
       transformIgnorePatterns: [
         'node_modules/(?!(lossless-json|@material/material-color-utilities))',
       ],
@@ -48,12 +48,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/phone_build/**/__tests__/**/*.test.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.js'],
-      transform: {
-        '\\.[jt]sx?$': [
-          'babel-jest',
-          { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } },
-        ],
-      },
+      transform: nodeTransform,
       transformIgnorePatterns: [
         'node_modules/(?!(lossless-json|@material/material-color-utilities|expo/virtual))',
       ],
@@ -66,12 +61,7 @@ module.exports = {
       runner: '<rootDir>/e2e/serial_runner.js',
       globalSetup: '<rootDir>/e2e/global_setup.ts',
       setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.js'],
-      transform: {
-        '\\.[jt]sx?$': [
-          'babel-jest',
-          { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } },
-        ],
-      },
+      transform: nodeTransform,
       transformIgnorePatterns: [
         'node_modules/(?!(lossless-json|@material/material-color-utilities))',
       ],
