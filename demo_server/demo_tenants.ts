@@ -52,7 +52,3 @@ export const demoTenants: readonly DemoTenant[] = Object.freeze([
   technicalSchool,
   ecoleTilleuls,
 ]);
-
-export function findTenant(id: string): DemoTenant | undefined {
-  return demoTenants.find((tenant) => tenant.id === id);
-}

@@ -356,8 +356,6 @@ function RegisterPage({
   );
 }
 
-export const _OfflineBanner = OfflineBanner;
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { textAlign: 'center' },

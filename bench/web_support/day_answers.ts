@@ -26,10 +26,6 @@ export function benchCourses(count: number): readonly object[] {
   });
 }
 
-export function firstCourseKey(): string {
-  return 'course.occ_bench_00000';
-}
-
 /**
  * Every answer of the day in this context carries `count` courses: the demo server's own answer
  * (headers, date) with its courses replaced, the same text each time.

@@ -27,7 +27,7 @@ import type { IconName } from './icon_names';
 import type { Reloadable } from './use_reloadable';
 import { minTouchSize, useTumaroTheme } from './theme';
 
-export { _technical, displayLabel, isTechnicalLabel } from './labels';
+export { displayLabel, isTechnicalLabel } from './labels';
 
 const unexpectedMessage = 'Réponse inattendue du serveur. Réessayez dans un instant.';
 const unavailableMessage = 'Cette information est indisponible.';

@@ -15,10 +15,15 @@ describe('plainText', () => {
     ['a\u000Bb\u000Cc\u0085d\u2028e\u2029f', 'a b c d e f'],
     ['a\u0000b\u0007c\u001Bd\u007Fe\u0080f\u009Fg', 'abcdefg'],
     ['\u202E\u200F\u0000', ''],
+    // Invisible: two school names that look the same are the same.
+    ['Coll\u00ADège Jean\u200B Moulin', 'Collège Jean Moulin'],
+    ['\uFEFF6e\u2060B\u200B', '6eB'],
     // Left alone: ordinary text, other format characters, and the blanks that trimming removes.
     ['Élève Nʼdiaye-Müller', 'Élève Nʼdiaye-Müller'],
     ['عربي', 'عربي'],
-    ['\u00A0a\u200Db\uFEFF', '\u00A0a\u200Db\uFEFF'],
+    ['\u00A0a\u200Db\u200Cc', '\u00A0a\u200Db\u200Cc'],
+    // The joiners hold an emoji sequence and a Persian word together.
+    ['👩\u200D🏫 می\u200Cخواهم', '👩\u200D🏫 می\u200Cخواهم'],
     ['', ''],
   ])('%j gives %j', (text, expected) => {
     expect(plainText(text)).toBe(expected);
@@ -29,10 +34,12 @@ describe('displayLabel of a cleaned label', () => {
   test.each([
     ['\u202E\u200F\u0000', 'Élève', 'Élève'],
     ['\n\t', 'Élève', 'Élève'],
+    ['\u200B\uFEFF\u00AD\u2060', 'Établissement', 'Établissement'],
     ['\u2067Inès\u2069 Haddad', 'Élève', 'Inès Haddad'],
     // The detection of technical labels sees the text without the characters that hid them.
     ['CM2\u200E_B', 'Classe', 'Classe'],
     ['\u202Dqa_6e', 'Classe', 'Classe'],
+    ['\u200BCM2_B', 'Classe', 'Classe'],
     [`sch_\u2066${'a'.repeat(32)}`, 'Établissement', 'Établissement'],
     ['6e\nB', 'Classe', '6e B'],
   ])('%j with the fallback %j gives %j', (label, fallback, shown) => {
