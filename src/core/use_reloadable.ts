@@ -20,7 +20,7 @@ interface Held<T> extends Reloadable<T> {
  * `refresh()` (pull-to-refresh and the refresh action). Loads may overlap; an outcome is applied
  * only if no load started after it has already been answered, so an older answer arriving late
  * never replaces a newer one. Refusals of the session go to `handleFailure` first, even after the
- * screen is gone or when the outcome is stale; nothing else changes once the screen is gone.
+ * screen is gone or when the outcome is stale; React drops the rest once the screen is gone.
  * `read` must be memoised: a new one starts a new first load. `same`, when given, keeps the value
  * held when a load brings an equal one, so that nothing is drawn again.
  */
@@ -32,7 +32,6 @@ export function useReloadable<T>(
   const [state, setState] = useState<Held<T>>(initialState);
   // Pulls under way: the spinner stays until the last of them completes.
   const [pulls, setPulls] = useState(0);
-  const shown = useRef(false);
   const started = useRef(0);
   const sameRef = useRef(same);
 
@@ -48,7 +47,7 @@ export function useReloadable<T>(
       value = await read();
     } catch (error) {
       if (!(error instanceof ApiFailure)) throw error;
-      if (handleFailure(error) || !shown.current) return;
+      if (handleFailure(error)) return;
       setState((s) =>
         number < s.answered
           ? s
@@ -56,7 +55,6 @@ export function useReloadable<T>(
       );
       return;
     }
-    if (!shown.current) return;
     setState((s) => {
       if (number < s.answered) return s;
       const kept =
@@ -71,21 +69,12 @@ export function useReloadable<T>(
   }, [read, handleFailure]);
 
   useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
     void load();
   }, [load]);
 
   const refresh = useCallback(() => {
     setPulls((n) => n + 1);
-    void load().finally(() => {
-      if (shown.current) setPulls((n) => n - 1);
-    });
+    void load().finally(() => setPulls((n) => n - 1));
   }, [load]);
 
   return { state, load, refreshing: pulls > 0, refresh } as const;

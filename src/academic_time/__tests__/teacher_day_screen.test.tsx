@@ -651,10 +651,21 @@ describe('refusals of the session', () => {
 });
 
 describe('a screen closed while it loads', () => {
-  test('a day arriving afterwards changes nothing', async () => {
-    const { days, view } = renderScreen();
+  test.each([
+    ['the first load', 0],
+    ['a pull', 1],
+  ])('a day arriving afterwards from %s changes nothing', async (_case, pulls) => {
+    const { days, controller, onOpenRegister, view } = renderScreen();
+    if (pulls > 0) {
+      await settle(days.calls[0], day());
+      pull();
+    }
     view.unmount();
-    await settle(days.calls[0], day());
+    await settle(days.calls[pulls], day({ date: '2025-03-04' }));
+    expect(view.toJSON()).toBeNull();
+    expect(days.load).toHaveBeenCalledTimes(pulls + 1);
+    expect(controller.handleFailure).not.toHaveBeenCalled();
+    expect(onOpenRegister).not.toHaveBeenCalled();
   });
 
   test('a failure arriving afterwards still reaches the controller and shows nothing', async () => {

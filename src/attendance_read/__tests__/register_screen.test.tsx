@@ -564,10 +564,20 @@ describe('refusals of the session', () => {
 });
 
 describe('a page closed while it loads', () => {
-  test('a register arriving afterwards changes nothing', async () => {
-    const { registers, view } = renderScreen();
+  test.each([
+    ['the first read', 0],
+    ['a pull', 1],
+  ])('a register arriving afterwards from %s changes nothing', async (_case, pulls) => {
+    const { registers, controller, view } = renderScreen();
+    if (pulls > 0) {
+      await settle(registers.calls[0], register());
+      pull();
+    }
     view.unmount();
-    await settle(registers.calls[0], register());
+    await settle(registers.calls[pulls], register());
+    expect(view.toJSON()).toBeNull();
+    expect(registers.read).toHaveBeenCalledTimes(pulls + 1);
+    expect(controller.handleFailure).not.toHaveBeenCalled();
   });
 
   test('a failure arriving afterwards still reaches the controller', async () => {
