@@ -94,19 +94,22 @@ describeE2e('the lists, the refresh action and the layout on any window', (world
     expect(keys).toHaveLength(5);
   });
 
-  test('a register without students says so under the notice', async () => {
+  test('a register without students shows nothing after the notice', async () => {
     const app = await freshApp();
     await app.reachDay();
     await app.openRegister(emptyRegisterCourse);
     await app.expectRegister();
-    const notice = await boxOf(
-      app.byKey('register.list').getByText(texts.readOnly, { exact: true }),
+    const list = app.byKey('register.list');
+    const notice = await boxOf(list.getByText(texts.readOnly, { exact: true }));
+    const below = await list.evaluate(
+      (element, top) =>
+        Array.from(element.querySelectorAll('*'))
+          .filter((node) => node.childElementCount === 0 && (node.textContent ?? '').trim() !== '')
+          .filter((node) => node.getBoundingClientRect().top > top)
+          .map((node) => node.textContent),
+      notice.y + notice.height - 1,
     );
-    const empty = await boxOf(app.byKey('register.empty'));
-    await expect(app.byKey('register.empty').textContent()).resolves.toBe(
-      'Aucun élève sur cet appel.',
-    );
-    expect(empty.y).toBeGreaterThan(notice.y);
+    expect(below).toEqual([]);
     await expect(app.page.getByTestId(/^register\.line\./).count()).resolves.toBe(0);
   });
 

@@ -10,7 +10,6 @@ import { useTumaroTheme, type TumaroColors } from '../core/theme';
 import { rowKeys } from '../core/row_keys';
 import { useReloadable } from '../core/use_reloadable';
 import {
-  busyIcon,
   displayLabel,
   iconActionStyle,
   RefreshAction,
@@ -41,8 +40,6 @@ export function TeacherDayScreen({
 }: TeacherDayScreenProps) {
   const theme = useTumaroTheme();
   const [menuOpen, setMenuOpen] = useState(false);
-  // Busy until the root view leaves this page, which it does when the phase changes.
-  const [loggingOut, setLoggingOut] = useState(false);
   const read = useCallback(() => teacherDays.load(), [teacherDays]);
   const {
     state,
@@ -67,8 +64,7 @@ export function TeacherDayScreen({
       void controller.chooseAnotherTenant();
       return;
     }
-    setLoggingOut(true);
-    // A press before the redraw joins the logout under way in the controller.
+    // A second logout while one runs joins it in the controller: one DELETE, one outcome.
     void controller.logout();
   };
 
@@ -94,10 +90,8 @@ export function TeacherDayScreen({
 
   const menuButton = (
     <Appbar.Action
-      icon={loggingOut ? busyIcon : 'dots-vertical'}
+      icon="dots-vertical"
       accessibilityLabel="Menu"
-      disabled={loggingOut}
-      accessibilityState={{ disabled: loggingOut, busy: loggingOut }}
       testID="day.menu"
       style={iconActionStyle}
       onPress={() => setMenuOpen(true)}

@@ -142,11 +142,6 @@ const _RegisterBody = memo(function RegisterBody({
       keyOf={rowKey}
       renderItem={renderLine}
       header={<_RegisterHeader view={view} />}
-      empty={
-        <Text variant="bodyMedium" style={styles.empty} testID="register.empty">
-          Aucun élève sur cet appel.
-        </Text>
-      }
       refreshing={refreshing}
       onRefresh={onRefresh}
     />
@@ -241,5 +236,4 @@ const styles = StyleSheet.create({
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   divider: { marginVertical: 8 },
   line: { gap: 4, paddingVertical: 8 },
-  empty: { marginTop: 8 },
 });

@@ -38,14 +38,11 @@ export class Strings {
     "Consultation seulement : l'appel se fait pour l'instant dans Tumaro web.";
 
   /**
-   * "08:00 – 08:55", the times as the server wrote them; the start alone when the end is missing
-   * or blank, so that no dash is left hanging.
+   * "08:00 – 08:55", the times exactly as the server wrote them; a missing end is the empty text,
+   * so the range then ends with the dash and its blank.
    */
-  static timeRange(startsLocal: string, endsLocal: string | null | undefined): string {
-    if (endsLocal === null || endsLocal === undefined || trimWhiteSpace(endsLocal) === '') {
-      return startsLocal;
-    }
-    return `${startsLocal} – ${endsLocal}`;
+  static timeRange(startsLocal: string, endsLocal: string | undefined): string {
+    return `${startsLocal} – ${endsLocal ?? ''}`;
   }
 
   static courseState(attendanceState: string | null | undefined, actionState: string): string {

@@ -114,18 +114,6 @@ export function LoadingView() {
   );
 }
 
-/**
- * An action's icon while the action runs (a Paper icon source). Hidden from screen readers: the
- * action itself is marked busy.
- */
-export function busyIcon({ size, color }: { readonly size: number; readonly color: string }) {
-  return (
-    <View aria-hidden importantForAccessibility="no-hide-descendants">
-      <ActivityIndicator size={size} color={color} />
-    </View>
-  );
-}
-
 export interface StatusPillProps {
   readonly label: string;
   readonly icon?: IconName | undefined;

@@ -1,9 +1,8 @@
-import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { SessionController, SessionPhase } from '../auth/session_controller';
+import type { SessionController } from '../auth/session_controller';
 import { minTouchSize, useTumaroTheme } from '../core/theme';
 import { useNotifier } from '../core/use_notifier';
 import { ContentColumn } from '../core/content_column';
@@ -11,7 +10,6 @@ import {
   FailureView,
   LoadingView,
   SyntheticTag,
-  busyIcon,
   displayLabel,
   iconActionStyle,
 } from '../core/widgets';
@@ -21,20 +19,12 @@ export interface TenantScreenProps {
   readonly controller: SessionController;
 }
 
-/**
- * The schools the signed-in teacher may enter: a view of the session's tenant step, and of a
- * logout pressed here.
- */
+/** The schools the signed-in teacher may enter: a view of the session's tenant step. */
 export function TenantScreen({ controller }: TenantScreenProps) {
-  const { phase, tenant } = useNotifier(controller, (c) => c.state);
+  const { tenant } = useNotifier(controller, (c) => c.state);
   const { colors } = useTumaroTheme();
-  // The phase a logout was pressed in: busy until the controller publishes another one.
-  const [logoutPhase, setLogoutPhase] = useState<SessionPhase>();
-  const loggingOut = logoutPhase === phase;
-
   const _logout = () => {
-    setLogoutPhase(controller.state.phase);
-    // A press before the redraw joins the logout under way in the controller.
+    // A second press while a logout runs joins it in the controller: one DELETE, one outcome.
     void controller.logout();
   };
 
@@ -50,10 +40,8 @@ export function TenantScreen({ controller }: TenantScreenProps) {
         <Appbar.Content title="Votre établissement" />
         <Tooltip title="Se déconnecter">
           <Appbar.Action
-            icon={loggingOut ? busyIcon : 'logout'}
+            icon="logout"
             accessibilityLabel="Se déconnecter"
-            disabled={loggingOut}
-            accessibilityState={{ disabled: loggingOut, busy: loggingOut }}
             onPress={_logout}
             testID="tenant.logout"
             style={iconActionStyle}

@@ -370,19 +370,19 @@ describe('the menu', () => {
     expect(controller.logout).toHaveBeenCalledTimes(1);
   });
 
-  test('after "Se déconnecter" the menu shows it is busy and opens no more', async () => {
+  test('after "Se déconnecter" the menu stays enabled, never busy, and opens again', async () => {
     const { controller, days } = renderScreen();
     await settle(days.calls[0], day());
     const menu = () => screen.getByRole('button', { name: 'Menu' });
-    expect(menu()).not.toBeBusy();
     fireEvent.press(screen.getByTestId('day.menu'));
     fireEvent.press(await screen.findByTestId('day.menu.logout'));
 
-    expect(menu()).toBeBusy();
-    expect(menu()).toBeDisabled();
+    expect(menu()).toBeEnabled();
+    expect(menu()).not.toBeBusy();
     fireEvent.press(screen.getByTestId('day.menu'));
-    expect(screen.queryByTestId('day.menu.logout')).toBeNull();
-    expect(controller.logout).toHaveBeenCalledTimes(1);
+    fireEvent.press(await screen.findByTestId('day.menu.logout'));
+    // The screen hands each press on; the controller joins a logout already under way.
+    expect(controller.logout).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -607,14 +607,20 @@ describe('a long or repeating day', () => {
   });
 
   test.each([
-    ['no end', '', '10:10'],
-    ['a blank end', '  ', '10:10'],
+    ['an empty end', '', '10:10 – '],
+    ['a blank end', '  ', '10:10 –   '],
     ['an end', '11:05', '10:10 – 11:05'],
-  ])('a course with %s shows %s', async (_case, endsLocal, shown) => {
-    const { days } = renderScreen();
-    await settle(days.calls[0], day({ courses: [course({ startsLocal: '10:10', endsLocal })] }));
-    expect(within(screen.getByTestId('course.occ1')).getByText(shown)).toBeOnTheScreen();
-  });
+    ['times in another form', 'midi', '10:10 – midi'],
+  ])(
+    'a course with %s shows its start, the dash and its end unchanged',
+    async (_case, endsLocal, shown) => {
+      const { days } = renderScreen();
+      await settle(days.calls[0], day({ courses: [course({ startsLocal: '10:10', endsLocal })] }));
+      expect(
+        within(screen.getByTestId('course.occ1')).getByText(shown, { normalizer: (text) => text }),
+      ).toBeOnTheScreen();
+    },
+  );
 });
 
 describe('refusals of the session', () => {

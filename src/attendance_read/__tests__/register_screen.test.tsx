@@ -205,7 +205,7 @@ describe('the register header', () => {
         badges: ['Appel ouvert', 'Cours'],
         unit: '6e B',
         subject: 'Mathématiques',
-        date: 'lundi 3 mars 2025 · 08:00',
+        date: 'lundi 3 mars 2025 · 08:00 – ',
         expected: 'Élèves attendus : 0',
         unfrozen: false,
       },
@@ -254,32 +254,32 @@ describe('the register header', () => {
     expect(screen.getByText(notice)).toBeOnTheScreen();
   });
 
-  test('a register of zero lines shows the header, the notice, and says there is no student', async () => {
+  test('a register of zero lines shows the header, the notice and nothing after it', async () => {
     const { registers } = renderScreen();
     await settle(registers.calls[0], register({ lines: [] }));
     expect(screen.getByTestId('register.state')).toBeOnTheScreen();
-    expect(screen.getByText(notice)).toBeOnTheScreen();
-    expect(screen.getByTestId('register.empty')).toHaveTextContent('Aucun élève sur cet appel.', {
-      exact: true,
-    });
+    const list = screen.getByTestId('register.list');
+    // The notice is the list's last text: no line, and no sentence in place of the lines.
+    const texts = within(list).getAllByText(/./);
+    expect(texts.at(-1)).toHaveTextContent(notice, { exact: true });
     expect(screen.queryAllByTestId(/^register\.line\.[^.]+$/)).toHaveLength(0);
-
-    pull();
-    await settle(registers.calls[1], register());
-    expect(screen.queryByTestId('register.empty')).toBeNull();
   });
 
   test.each([
-    ['a blank end', '  ', 'lundi 3 mars 2025 · 08:00'],
-    ['an empty end', '', 'lundi 3 mars 2025 · 08:00'],
-  ])('a lesson with %s shows its start alone', async (_case, endsLocal, date) => {
-    const { registers } = renderScreen();
-    await settle(registers.calls[0], register({ endsLocal }));
-    expect(screen.getByTestId('register.date')).toHaveTextContent(date, {
-      exact: true,
-      normalizer: (text) => text,
-    });
-  });
+    ['no end', undefined, 'lundi 3 mars 2025 · 08:00 – '],
+    ['an empty end', '', 'lundi 3 mars 2025 · 08:00 – '],
+    ['a blank end', '  ', 'lundi 3 mars 2025 · 08:00 –   '],
+  ])(
+    'a lesson with %s shows its start, the dash and the end as written',
+    async (_case, endsLocal, date) => {
+      const { registers } = renderScreen();
+      await settle(registers.calls[0], register({ endsLocal }));
+      expect(screen.getByTestId('register.date')).toHaveTextContent(date, {
+        exact: true,
+        normalizer: (text) => text,
+      });
+    },
+  );
 });
 
 describe('a student line', () => {

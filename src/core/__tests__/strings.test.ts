@@ -88,10 +88,11 @@ describe('Strings.civilDate', () => {
 describe('Strings.timeRange', () => {
   test.each<[string, string | undefined, string]>([
     ['08:00', '08:55', '08:00 – 08:55'],
-    ['08:00', undefined, '08:00'],
-    ['08:00', '', '08:00'],
-    ['08:00', ' \t', '08:00'],
+    // A missing end is the empty text: the range ends with the dash and its blank.
+    ['08:00', undefined, '08:00 – '],
     // Shown as the server wrote them, whatever they hold.
+    ['08:00', '', '08:00 – '],
+    ['08:00', ' \t', '08:00 –  \t'],
     ['8h', 'midi', '8h – midi'],
   ])('%j to %j reads %j', (start, end, shown) => {
     expect(Strings.timeRange(start, end)).toBe(shown);

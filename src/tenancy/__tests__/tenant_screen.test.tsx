@@ -123,27 +123,26 @@ test('a second press on "Entrer" before the redraw sends no second entry', async
   ]);
 });
 
-test('a logout shows it is busy until the phase changes, and a second press sends nothing', async () => {
-  const { api } = await choosing([choice('sch_01', 'Jean Moulin', 'OPEN')]);
+test('the logout action stays enabled and never busy; a second press joins the first logout', async () => {
+  const { api, controller } = await choosing([choice('sch_01', 'Jean Moulin', 'OPEN')]);
   const logout = () => screen.getByRole('button', { name: 'Se déconnecter' });
-  expect(logout()).not.toBeBusy();
 
   await act(async () => {
     fireEvent.press(screen.getByTestId('tenant.logout'));
-    fireEvent.press(screen.getByTestId('tenant.logout'));
     await settle();
   });
-  expect(logout()).toBeBusy();
-  expect(logout()).toBeDisabled();
+  expect(logout()).toBeEnabled();
+  expect(logout()).not.toBeBusy();
   await press('tenant.logout');
   expect(api.routes()).toEqual(['closeSession']);
+  expect(controller.state.phase).toBe(SessionPhase.authenticated);
 
   await act(async () => {
     api.pending(ApiRoute.closeSession).reply();
     await settle();
   });
-  expect(logout()).not.toBeBusy();
-  expect(logout()).toBeEnabled();
+  expect(api.routes()).toEqual(['closeSession']);
+  expect(controller.state.phase).toBe(SessionPhase.unauthenticated);
 });
 
 test('a failed entry shows the failure, and its retry looks the school up again', async () => {
