@@ -4,6 +4,7 @@ import { apiRoutes } from './api_routes';
 import type { DemoState } from './demo_state';
 import type { JsonAnswer } from './json_answer';
 import { Refusal } from './refusal';
+import type { SchoolDay } from './school_day';
 
 const installationShape = /^ins_[0-9a-f]{32}$/;
 
@@ -19,7 +20,7 @@ async function decide(
   path: string,
   query: URLSearchParams,
   state: DemoState,
-  today: () => string,
+  today: () => SchoolDay,
 ): Promise<JsonAnswer> {
   const installationId = singleHeader(req, 'x-selvon-installation');
   if (installationId === undefined || !installationShape.test(installationId)) {
@@ -51,7 +52,7 @@ export async function apiAnswer(
   path: string,
   query: URLSearchParams,
   state: DemoState,
-  today: () => string,
+  today: () => SchoolDay,
 ): Promise<JsonAnswer> {
   try {
     return await decide(req, path, query, state, today);

@@ -9,14 +9,15 @@ import type { DemoSession, DemoState } from './demo_state';
 import type { JsonAnswer } from './json_answer';
 import { Refusal } from './refusal';
 import { readJsonObject, textMember } from './request_body';
+import type { SchoolDay } from './school_day';
 
 export interface ApiContext {
   readonly req: IncomingMessage;
   readonly state: DemoState;
   readonly installationId: string;
   readonly query: URLSearchParams;
-  /** The schools' today, YYYY-MM-DD. */
-  readonly today: () => string;
+  /** The school day the server answers for, read afresh at each request. */
+  readonly today: () => SchoolDay;
 }
 
 export interface SessionContext extends ApiContext {
@@ -131,7 +132,7 @@ const teacherDay: ApiHandler = {
   async run({ session, today }) {
     // The server decides which day it is; a date in the query is not honoured.
     const tenant = boundTenant(session);
-    const date = today();
+    const { date } = today();
     return ok(dayFor(tenant.id, date) ?? { date, courses: [], incomplete: false });
   },
 };

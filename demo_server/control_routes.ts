@@ -12,6 +12,13 @@ export const controlPrefix = '/_demo/';
 
 const installationShape = /^ins_[0-9a-f]{32}$/;
 const dateShape = /^\d{4}-\d{2}-\d{2}$/;
+const timeShape = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+function isCalendarDate(text: string): boolean {
+  const day = new Date(`${text}T00:00:00Z`);
+  // The parser rolls 30 February over to March: the day must come back as it was written.
+  return dateShape.test(text) && !Number.isNaN(day.getTime()) && day.toISOString().startsWith(text);
+}
 
 type ControlAction = (state: DemoState, body: WireObject | undefined) => WireObject;
 
@@ -47,12 +54,18 @@ const actions: ReadonlyMap<string, ControlAction> = new Map<string, ControlActio
     },
   ],
   [
-    // The day and the registers then answer for that date, so a test sees a new answer.
+    // The day and the registers then answer for that date, so a test sees a new answer; with a
+    // time, the clock in France reads that date and time, so which courses have begun is fixed.
     'today',
     (state, body) => {
       const date = optionalTextMember(body, 'date', 10);
-      if (date !== undefined && !dateShape.test(date)) throw Refusal.code(400, 'INVALID_REQUEST');
-      state.fixedToday = date;
+      const time = optionalTextMember(body, 'time', 5);
+      if (date !== undefined && !isCalendarDate(date)) throw Refusal.code(400, 'INVALID_REQUEST');
+      if (time !== undefined && (date === undefined || !timeShape.test(time))) {
+        throw Refusal.code(400, 'INVALID_REQUEST');
+      }
+      state.fixedToday =
+        date === undefined ? undefined : time === undefined ? { date } : { date, time };
       return {};
     },
   ],

@@ -1,9 +1,9 @@
 import {
   collegeMoulin,
   demoSchool,
-  ecoleTilleuls,
+  collegeTilleuls,
   lyceeHugo,
-  technicalSchool,
+  collegeMichel,
 } from './demo_tenants';
 import type { DemoTenant } from './demo_tenants';
 
@@ -22,7 +22,7 @@ const chooser: DemoAccount = Object.freeze({
   login: 'c.martin',
   secret: '123456',
   displayName: 'Claire Martin',
-  tenants: Object.freeze([collegeMoulin, lyceeHugo, demoSchool, technicalSchool]),
+  tenants: Object.freeze([collegeMoulin, lyceeHugo, demoSchool, collegeMichel]),
   boundAtLogin: undefined,
 });
 
@@ -30,7 +30,7 @@ const bound: DemoAccount = Object.freeze({
   login: 'k.benali',
   secret: '246810',
   displayName: 'Karim Benali',
-  tenants: Object.freeze([collegeMoulin, ecoleTilleuls, demoSchool]),
+  tenants: Object.freeze([collegeMoulin, collegeTilleuls, demoSchool]),
   boundAtLogin: collegeMoulin,
 });
 

@@ -5,6 +5,12 @@ import { FaultQueue } from './fault_plan';
 import { LoginThrottle } from './login_throttle';
 import type { Wire } from './wire';
 
+/** A calendar day in France (YYYY-MM-DD), and the time there (HH:MM) when one is fixed too. */
+export interface FixedToday {
+  readonly date: string;
+  readonly time?: string;
+}
+
 export interface DemoSession {
   readonly account: DemoAccount;
   /** The installation that opened it; the session is refused from any other. */
@@ -33,13 +39,13 @@ export class DemoState {
   private readonly _seen = new Set<string>();
   private readonly _revoked = new Set<string>();
   readonly faults = new FaultQueue();
-  /** The schools' today as a test set it; the calendar's when undefined. */
-  fixedToday: string | undefined;
+  /** The schools' today as a test set it, and the time of day with it if set; the clock's when undefined. */
+  fixedToday: FixedToday | undefined;
   readonly logins: LoginThrottle;
 
   /** `now` gives milliseconds; tests pass a clock they move themselves. */
-  constructor(private readonly _now: () => number = Date.now) {
-    this.logins = new LoginThrottle(_now);
+  constructor(readonly now: () => number = Date.now) {
+    this.logins = new LoginThrottle(now);
   }
 
   openSession(account: DemoAccount, installationId: string): string {
@@ -51,7 +57,7 @@ export class DemoState {
     const sessionId = `ses_${randomBytes(16).toString('hex')}`;
     this._sessions.set(sessionId, {
       session: { account, installationId, tenantId: account.boundAtLogin?.id },
-      lastUsedAt: this._now(),
+      lastUsedAt: this.now(),
     });
     return sessionId;
   }
@@ -60,7 +66,7 @@ export class DemoState {
   session(sessionId: string, installationId: string): DemoSession | undefined {
     const held = this._sessions.get(sessionId);
     if (held === undefined) return undefined;
-    const now = this._now();
+    const now = this.now();
     if (now - held.lastUsedAt >= sessionIdleMs) {
       this._sessions.delete(sessionId);
       return undefined;
@@ -130,7 +136,7 @@ export class DemoState {
   }
 
   private _dropIdle(): void {
-    const now = this._now();
+    const now = this.now();
     for (const [sessionId, held] of this._sessions) {
       if (now - held.lastUsedAt < sessionIdleMs) break;
       this._sessions.delete(sessionId);

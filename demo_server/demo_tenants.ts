@@ -29,18 +29,18 @@ export const demoSchool: DemoTenant = Object.freeze({
   synthetic: true,
 });
 
-/** A school known only by an internal identifier; shown under the generic name. */
-export const technicalSchool: DemoTenant = Object.freeze({
+/** A school in a state outside the known codes: shown, but it cannot be entered. */
+export const collegeMichel: DemoTenant = Object.freeze({
   id: 'sch_04',
-  displayName: 'ten_4be1c0a2d9f34e7b8c6a5d3f2e1b0a9c',
+  displayName: 'Collège Louise Michel',
   status: 'SUSPENDED',
   synthetic: false,
 });
 
 /** Open, but with no course today. */
-export const ecoleTilleuls: DemoTenant = Object.freeze({
+export const collegeTilleuls: DemoTenant = Object.freeze({
   id: 'sch_05',
-  displayName: 'École élémentaire Les Tilleuls',
+  displayName: 'Collège Les Tilleuls',
   status: 'OPEN',
   synthetic: false,
 });
@@ -49,6 +49,6 @@ export const demoTenants: readonly DemoTenant[] = Object.freeze([
   collegeMoulin,
   lyceeHugo,
   demoSchool,
-  technicalSchool,
-  ecoleTilleuls,
+  collegeMichel,
+  collegeTilleuls,
 ]);

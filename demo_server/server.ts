@@ -17,7 +17,9 @@ import type { FaultPlan } from './fault_plan';
 import { writeJson } from './json_answer';
 import type { JsonAnswer } from './json_answer';
 import { loopbackHosts } from './loopback';
-import { parisDate } from './paris_date';
+import { parisClock } from './paris_date';
+import { schoolDay } from './school_day';
+import type { SchoolDay } from './school_day';
 import { StaticSite } from './static_site';
 import { webSecurityHeaders } from './web_policy';
 
@@ -44,7 +46,10 @@ export interface DemoServerOptions {
   readonly log?: boolean;
   /** The one browser origin besides the server's own allowed to call /api (the dev server's). */
   readonly allowOrigin?: string;
-  /** Milliseconds; tests move their own clock instead of waiting. */
+  /**
+   * Milliseconds; tests move their own clock instead of waiting. It also decides the schools'
+   * day and which of its courses have begun.
+   */
   readonly now?: () => number;
   /** Tests shorten these to see them act. */
   readonly limits?: Partial<ConnectionLimits>;
@@ -115,7 +120,15 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const sockets = new Set<Socket>();
   const control = options.control === true;
   const log = options.log === true;
-  const today = (): string => state.fixedToday ?? parisDate(new Date());
+  const today = (): SchoolDay => {
+    const clock = parisClock(new Date(state.now()));
+    const fixed = state.fixedToday;
+    if (fixed === undefined) return schoolDay(clock.date, clock);
+    return schoolDay(
+      fixed.date,
+      fixed.time === undefined ? clock : { date: fixed.date, time: fixed.time },
+    );
+  };
   let ownOrigins: readonly string[] = [];
   // Known once the server listens; no request is handled before.
   let port = requestedPort;

@@ -1,5 +1,6 @@
 import { DEMO_CREDENTIALS } from '../demo_accounts';
 import { parisDate } from '../paris_date';
+import { nextSchoolDay } from '../school_day';
 import { controlledHarness, newInstallation } from './client';
 import type { CallOptions, Reply } from './client';
 
@@ -204,7 +205,7 @@ describe('schools, day and register', () => {
         { id: 'sch_03', displayName: 'Collège de démonstration', status: 'OPEN', synthetic: true },
         {
           id: 'sch_04',
-          displayName: 'ten_4be1c0a2d9f34e7b8c6a5d3f2e1b0a9c',
+          displayName: 'Collège Louise Michel',
           status: 'SUSPENDED',
           synthetic: false,
         },
@@ -233,13 +234,13 @@ describe('schools, day and register', () => {
       synthetic: false,
     });
 
-    const before = parisDate(new Date());
+    const before = nextSchoolDay(parisDate(new Date()));
     const day = (await call('GET', '/api/enseignant/cours')).json as {
       date: string;
       incomplete: boolean;
       courses: { attendance?: { registerId?: string } }[];
     };
-    expect([before, parisDate(new Date())]).toContain(day.date);
+    expect([before, nextSchoolDay(parisDate(new Date()))]).toContain(day.date);
     expect(day.incomplete).toBe(false);
     const registerIds = day.courses.flatMap((course) => course.attendance?.registerId ?? []);
     expect(registerIds.length).toBeGreaterThan(0);

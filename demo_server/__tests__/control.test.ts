@@ -133,12 +133,17 @@ describe("the schools' today", () => {
     expect(await dayDate(await signIn())).not.toBe('2031-05-07');
   });
 
-  test.each([[{ date: '6 mai' }], [{ date: 20310506 }], [{ date: '2031-05-06T00:00' }]])(
-    'a date %j is refused',
-    async (body) => {
-      expect((await today(body)).status).toBe(400);
-    },
-  );
+  test.each([
+    [{ date: '6 mai' }],
+    [{ date: 20310506 }],
+    [{ date: '2031-05-06T00:00' }],
+    [{ date: '2031-02-30' }],
+    [{ time: '10:30' }],
+    [{ date: '2031-05-06', time: '24:00' }],
+    [{ date: '2031-05-06', time: '9:30' }],
+  ])('a date %j is refused', async (body) => {
+    expect((await today(body)).status).toBe(400);
+  });
 });
 
 test('close() ends a server that holds a delayed answer and idle keep-alive sockets', async () => {

@@ -1,23 +1,33 @@
 import { demoAccounts } from '../demo_accounts';
 import { dayFor, referencedRegisters, timetabledTenants } from '../demo_days';
 import { registerFor } from '../demo_registers';
-import { demoTenants } from '../demo_tenants';
+import { collegeMoulin, demoTenants } from '../demo_tenants';
+import type { SchoolDay } from '../school_day';
 import type { Wire, WireObject } from '../wire';
 
 const date = '2025-03-03';
+const over: SchoolDay = { date, begun: () => true };
+const ahead: SchoolDay = { date, begun: () => false };
 const days = timetabledTenants.map((tenantId) => dayFor(tenantId, date) as WireObject);
 const courses = days.flatMap((day) => day.courses as WireObject[]);
-const registers = timetabledTenants.flatMap((tenantId) =>
-  referencedRegisters(tenantId).map((registerId) => registerFor(tenantId, registerId, date)),
-);
-const lines = registers.flatMap((register) => (register?.lines ?? []) as WireObject[]);
+const registersOn = (day: SchoolDay) =>
+  timetabledTenants.flatMap((tenantId) =>
+    referencedRegisters(tenantId).map((registerId) => registerFor(tenantId, registerId, day)),
+  );
+const registers = registersOn(over);
+const linesOf = (register: WireObject | undefined) => (register?.lines ?? []) as WireObject[];
+const lines = registers.flatMap(linesOf);
+const moulinCourses = (dayFor(collegeMoulin.id, date)?.courses ?? []) as WireObject[];
 
 const nested = (object: WireObject | undefined, key: string, inner: string): Wire | undefined =>
   (object?.[key] as WireObject | undefined)?.[inner];
 
-test('every register that a course points at exists, in the same school', () => {
+test('every register that a course points at exists, in the same school only', () => {
   expect(registers.length).toBeGreaterThan(0);
   expect(registers).not.toContain(undefined);
+  const [tenantId = '', other = ''] = timetabledTenants;
+  const [registerId = ''] = referencedRegisters(tenantId);
+  expect(registerFor(other, registerId, over)).toBeUndefined();
 });
 
 test('the demo data holds every case the screens draw', () => {
@@ -55,15 +65,75 @@ test('the demo data holds every case the screens draw', () => {
   expect(registers.map((r) => r?.rosterHashVersion)).toEqual(
     expect.arrayContaining([0, undefined]),
   );
-  expect(registers.some((r) => (r?.lines as Wire[]).length === 0)).toBe(true);
-
-  const senses = new Set(lines.map((line) => line.sense));
-  expect([...senses]).toEqual(
-    expect.arrayContaining(['PRESENT', 'ABSENT', 'RETARD', null, 'EXCUSE', 'DISPENSE']),
-  );
+  expect(registers.some((r) => linesOf(r).length === 0)).toBe(true);
   expect(
     lines.some((line) => line.sense === 'RETARD' && typeof line.lateMinutes === 'number'),
   ).toBe(true);
+  expect(lines.some((line) => line.sense === null && typeof line.senseLabel === 'string')).toBe(
+    true,
+  );
+});
+
+test('one register of the full day holds every sense: the three known, none, and other codes with and without a label', () => {
+  const full = registers.find((register) => {
+    const senses = linesOf(register).map((line) => line.sense);
+    const others = linesOf(register).filter(
+      (line) =>
+        typeof line.sense === 'string' && !['PRESENT', 'ABSENT', 'RETARD'].includes(line.sense),
+    );
+    return (
+      ['PRESENT', 'ABSENT', 'RETARD', null].every((sense) => senses.includes(sense)) &&
+      others.some((line) => typeof line.senseLabel === 'string') &&
+      others.some((line) => line.senseLabel === undefined)
+    );
+  });
+  expect(full?.registerId).toBe('reg_01_0800');
+  expect(full?.expectedCount).toBe(linesOf(full).length);
+});
+
+test('a register whose course is still to come has no mark on any line', () => {
+  const waiting = registersOn(ahead).flatMap(linesOf);
+  expect(waiting.length).toBe(lines.length);
+  for (const line of waiting) {
+    expect(Object.keys(line).sort()).toEqual(['displayName', 'personId', 'sense']);
+    expect(line.sense).toBeNull();
+  }
+});
+
+test("the collège's day runs back to back from 08:00 to 18:00 in HH:MM times", () => {
+  const times = moulinCourses.map((course) => [course.startsLocal, course.endsLocal]);
+  for (const [start, end] of times) {
+    expect(start).toMatch(/^([01]\d|2[0-3]):[0-5]\d$/);
+    expect(end).toMatch(/^([01]\d|2[0-3]):[0-5]\d$/);
+    expect(String(start) < String(end)).toBe(true);
+  }
+  expect(times[0]?.[0]).toBe('08:00');
+  expect(times.at(-1)?.[1]).toBe('18:00');
+  times.slice(1).forEach(([start], i) => expect(start).toBe(times[i]?.[1]));
+});
+
+test('the collège teaches its own levels, 6e to 3e, and no label anywhere is a primary school one', () => {
+  const levels = new Set(
+    moulinCourses.flatMap((course) => {
+      const found = /^(\d)e\b/.exec(String(nested(course, 'target', 'label')));
+      return found === null ? [] : [Number(found[1])];
+    }),
+  );
+  expect([...levels].sort()).toEqual([3, 4, 5, 6]);
+  const labels = [
+    ...demoTenants.map((tenant) => tenant.displayName),
+    ...courses.flatMap((course) =>
+      ['target', 'subject', 'room'].map((part) => nested(course, part, 'label')),
+    ),
+    ...registers.flatMap((register) => [
+      register?.unitLabel,
+      nested(register, 'lesson', 'subjectLabel'),
+      nested(register, 'segment', 'label'),
+    ]),
+  ].filter((label): label is string => typeof label === 'string');
+  for (const label of labels) {
+    expect(label).not.toMatch(/\b(CP|CE1|CE2|CM1|CM2)|maternelle|élémentaire|école/i);
+  }
 });
 
 test('accounts and schools cover the list screen: open, closed, demonstration, unbound and bound', () => {
@@ -77,6 +147,10 @@ test('accounts and schools cover the list screen: open, closed, demonstration, u
   for (const account of demoAccounts) {
     expect(account.secret).toMatch(/^\d+$/);
     if (account.boundAtLogin !== undefined) expect(account.tenants).toContain(account.boundAtLogin);
+  }
+  // Every school in a list reads as a name: words, no identifier or code.
+  for (const tenant of demoTenants) {
+    expect(tenant.displayName).toMatch(/^(Collège|Lycée)( [\p{L}'-]+)+$/u);
   }
   // Every open school that can be entered has a day to show.
   for (const tenant of demoTenants.filter((t) => t.status === 'OPEN')) {
