@@ -25,8 +25,9 @@ export type ServicesFactory = (installationId: string, store: SecureStore) => Ap
 export function makeServicesFactory(config: ServicesConfig): ServicesFactory {
   return (installationId, store) => {
     const network = new NetworkMonitor(new PlatformNetworkStatusSource());
-    // A failed request made while the connectivity service reports no connection cannot have
-    // been written: phones' fetch errors alone do not always tell.
+    // A failed request made while the connectivity service reports no network at all cannot
+    // have been written: phones' fetch errors alone do not always tell. Nothing else of the
+    // status is trusted, and no request waits for it or is refused because of it.
     const api = ApiClient.platform(
       config.baseUrl,
       installationId,

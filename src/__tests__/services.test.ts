@@ -1,7 +1,10 @@
+import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
+
 import { TeacherDayRepository } from '../academic_time/teacher_day';
 import { RegisterRepository } from '../attendance_read/register_view';
 import { FakeApi, FakeStore, deferred, sessionIdOf, settle } from '../auth/__tests__/session_fakes';
 import { SessionController, SessionPhase } from '../auth/session_controller';
+import { NetworkUnavailable, OutcomeUnknown } from '../core/failure';
 import { ApiClient, ApiRoute } from '../networking/api_client';
 import {
   NetworkMonitor,
@@ -74,6 +77,57 @@ describe('makeServicesFactory', () => {
       ['teacherDay', sessionIdOf(5)],
       ['register', sessionIdOf(5)],
     ]);
+  });
+});
+
+describe('a failed request while the connectivity service reports', () => {
+  // NetInfo's own mock stands for the native service, installed for every test.
+  const netInfo = jest.mocked(NetInfo);
+  const state = (type: string, isConnected: boolean) =>
+    ({ type, isConnected, isInternetReachable: null, details: null }) as unknown as NetInfoState;
+
+  /** Services as the app builds them, over a fetch that fails as a phone's does, telling nothing. */
+  async function servicesReading(reading: NetInfoState) {
+    netInfo.fetch.mockResolvedValueOnce(reading);
+    const fetch = jest
+      .spyOn(globalThis, 'fetch')
+      .mockRejectedValue(new Error('The Internet connection appears to be offline.'));
+    const services = makeServicesFactory(config)('inst-1', new FakeStore());
+    await services.network.start();
+    const failureOfRequest = () =>
+      (services.session.api as ApiClient).get(ApiRoute.tenants).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+    return { services, fetch, failureOfRequest };
+  }
+
+  test.each([
+    ['no network at all', 'NetworkUnavailable', state(NetInfoStateType.none, false)],
+    ['a network', 'OutcomeUnknown', state(NetInfoStateType.wifi, true)],
+    // A phone before its first network callback, or on a transport NetInfo does not list.
+    ['a network of unknown kind', 'OutcomeUnknown', state(NetInfoStateType.unknown, false)],
+  ])('%s is %s, and the request is sent all the same', async (_label, failure, reading) => {
+    const { fetch, failureOfRequest } = await servicesReading(reading);
+
+    expect(await failureOfRequest()).toBeInstanceOf(
+      failure === 'NetworkUnavailable' ? NetworkUnavailable : OutcomeUnknown,
+    );
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  test('each request follows the latest report', async () => {
+    const { services, failureOfRequest } = await servicesReading(
+      state(NetInfoStateType.wifi, true),
+    );
+    const report = netInfo.addEventListener.mock.calls.at(-1)?.[0];
+    if (report === undefined) throw new Error('not subscribed');
+
+    report(state(NetInfoStateType.none, false));
+    expect(services.network.status).toBe(NetworkStatus.offline);
+    expect(await failureOfRequest()).toBeInstanceOf(NetworkUnavailable);
+    report(state(NetInfoStateType.cellular, true));
+    expect(await failureOfRequest()).toBeInstanceOf(OutcomeUnknown);
   });
 });
 

@@ -44,7 +44,7 @@ export interface NetworkStatusSource {
 export class NetworkMonitor extends ChangeNotifier {
   private _status: NetworkStatus = NetworkStatus.unknown;
   private _subscription: (() => void) | undefined;
-  /** Counts the sequence's reports, so a reading can tell whether one came while it was pending. */
+  /** Counts the statuses reported, so a reading can tell whether one came while it was pending. */
   private _reports = 0;
 
   constructor(readonly source: NetworkStatusSource) {
@@ -56,8 +56,9 @@ export class NetworkMonitor extends ChangeNotifier {
   }
 
   /**
-   * Subscribes first, so no change is missed; a change reported while the reading is pending is
-   * newer than the reading, which is then dropped.
+   * Subscribes first, so no change is missed; a status reported while the reading is pending is
+   * newer than the reading, which is then dropped. An error of the sequence reports no status, so
+   * the reading still counts after one.
    */
   readonly start = async (): Promise<void> => {
     this._subscription ??= this.source.changes.subscribe({
@@ -66,7 +67,6 @@ export class NetworkMonitor extends ChangeNotifier {
         this._set(status);
       },
       error: () => {
-        this._reports += 1;
         this._set(NetworkStatus.unknown);
       },
     });

@@ -1,4 +1,5 @@
 import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
+import { Platform } from 'react-native';
 
 import {
   ConnectivityResult,
@@ -8,10 +9,19 @@ import {
   type NetworkStatusSource,
 } from './connectivity';
 
-/** The connection kinds that a NetInfo state stands for. */
-export function connectivityResultsOf(state: NetInfoState): ConnectivityResult[] {
-  // An offline browser reports the type "unknown" with isConnected false.
-  if (state.isConnected === false) return [ConnectivityResult.none];
+/**
+ * The connection kinds that a NetInfo state stands for. On a phone the type is the whole report:
+ * NetInfo derives isConnected from it, false for "unknown" too (no network callback yet, or a
+ * transport it does not list), so only "none" reports no network (netinfo 12.0.1:
+ * android/.../ConnectivityReceiver.java:156-158, ios/RNCConnectionState.m:112-115). In a browser
+ * isConnected is navigator.onLine (src/internal/nativeModule.web.ts:111), and an offline one
+ * reports "unknown" with isConnected false.
+ */
+export function connectivityResultsOf(
+  state: NetInfoState,
+  inBrowser: boolean = Platform.OS === 'web',
+): ConnectivityResult[] {
+  if (inBrowser && state.isConnected === false) return [ConnectivityResult.none];
   switch (state.type) {
     case NetInfoStateType.none:
       return [ConnectivityResult.none];
@@ -41,8 +51,10 @@ function statusOf(state: NetInfoState): NetworkStatus {
 export class PlatformNetworkStatusSource implements NetworkStatusSource {
   constructor() {
     // No reachability probe: NetInfo would otherwise request an outside address (on the web, the
-    // page's origin), and the app talks to nothing but its own server.
-    NetInfo.configure({ reachabilityShouldRun: () => false, shouldFetchWiFiSSID: false });
+    // page's origin), and the app talks to nothing but its own server. No Wi-Fi name either, so
+    // its key stays out: NetInfo hands iOS the configuration as given (src/index.ts:50-52), and
+    // iOS fetches the name whenever the key is there, even set to false (ios/RNCNetInfo.mm:163).
+    NetInfo.configure({ reachabilityShouldRun: () => false });
   }
 
   async current(): Promise<NetworkStatus> {

@@ -70,27 +70,34 @@ describe('NetworkMonitor', () => {
   });
 
   test.each([
-    [
-      'a change to offline',
-      (s: FakeSource) => s.emit(NetworkStatus.offline),
-      NetworkStatus.offline,
-    ],
-    ['a change to online', (s: FakeSource) => s.emit(NetworkStatus.online), NetworkStatus.online],
-    ['a sequence error', (s: FakeSource) => s.fail(), NetworkStatus.unknown],
-  ])('%s reported while the reading is pending wins over it', async (_, report, status) => {
+    [NetworkStatus.offline, NetworkStatus.online],
+    [NetworkStatus.online, NetworkStatus.offline],
+  ])('a change to %s reported while the reading is pending wins over it', async (status, read) => {
     const { source, monitor, seen } = monitored();
     const started = monitor.start();
-    source.emit(NetworkStatus.online);
-    report(source);
+    source.emit(read);
+    source.emit(status);
     // Read before the change, so older than it.
-    source.readings[0]?.(
-      status === NetworkStatus.offline ? NetworkStatus.online : NetworkStatus.offline,
-    );
+    source.readings[0]?.(read);
     await started;
 
     expect(monitor.status).toBe(status);
     expect(seen.at(-1)).toBe(status);
   });
+
+  test.each([NetworkStatus.offline, NetworkStatus.online])(
+    'a sequence error while the reading is pending reports no status: the reading %s wins',
+    async (read) => {
+      const { source, monitor, seen } = monitored();
+      const started = monitor.start();
+      source.fail();
+      source.readings[0]?.(read);
+      await started;
+
+      expect(monitor.status).toBe(read);
+      expect(seen).toEqual([read]);
+    },
+  );
 
   test('a second reading is dropped the same way, and a later change still counts', async () => {
     const { source, monitor } = monitored();

@@ -17,37 +17,51 @@ beforeEach(() => {
   jest.clearAllMocks();
 });
 
-test.each<[string, boolean | null, R[]]>([
-  [NetInfoStateType.none, false, [R.none]],
-  [NetInfoStateType.wifi, true, [R.wifi]],
-  [NetInfoStateType.cellular, true, [R.mobile]],
-  [NetInfoStateType.ethernet, true, [R.ethernet]],
-  [NetInfoStateType.bluetooth, true, [R.bluetooth]],
-  [NetInfoStateType.vpn, true, [R.vpn]],
-  [NetInfoStateType.wimax, true, [R.other]],
+test.each<[string, boolean | null, R[], R[]]>([
+  [NetInfoStateType.none, false, [R.none], [R.none]],
+  [NetInfoStateType.wifi, true, [R.wifi], [R.wifi]],
+  [NetInfoStateType.cellular, true, [R.mobile], [R.mobile]],
+  [NetInfoStateType.ethernet, true, [R.ethernet], [R.ethernet]],
+  [NetInfoStateType.bluetooth, true, [R.bluetooth], [R.bluetooth]],
+  [NetInfoStateType.vpn, true, [R.vpn], [R.vpn]],
+  [NetInfoStateType.wimax, true, [R.other], [R.other]],
   // An online browser without the connection API.
-  [NetInfoStateType.other, true, [R.other]],
-  [NetInfoStateType.unknown, null, []],
-  // An offline browser, and a connection that is down, whatever its kind.
-  [NetInfoStateType.unknown, false, [R.none]],
-  [NetInfoStateType.wifi, false, [R.none]],
-  [NetInfoStateType.wifi, null, [R.wifi]],
-])('a NetInfo state %s with isConnected %s lists %j', (type, isConnected, results) => {
-  expect(connectivityResultsOf(state(type, isConnected))).toEqual(results);
+  [NetInfoStateType.other, true, [R.other], [R.other]],
+  [NetInfoStateType.unknown, null, [], []],
+  // A phone before its first network callback, or on a transport NetInfo does not list; and an
+  // offline browser.
+  [NetInfoStateType.unknown, false, [], [R.none]],
+  // Only a browser's isConnected is a report of its own (navigator.onLine).
+  [NetInfoStateType.wifi, false, [R.wifi], [R.none]],
+  [NetInfoStateType.wifi, null, [R.wifi], [R.wifi]],
+])(
+  'a NetInfo state %s with isConnected %s lists %j on a phone, %j in a browser',
+  (type, isConnected, onPhone, inBrowser) => {
+    expect(connectivityResultsOf(state(type, isConnected), false)).toEqual(onPhone);
+    expect(connectivityResultsOf(state(type, isConnected), true)).toEqual(inBrowser);
+  },
+);
+
+test('the platform decides how isConnected is read', () => {
+  // jest-expo runs the app's tests as iOS.
+  expect(connectivityResultsOf(state(NetInfoStateType.unknown, false))).toEqual([]);
 });
 
-test('NetInfo is told never to probe an address', () => {
+test('NetInfo is told never to probe an address, and to leave the Wi-Fi name alone', () => {
   new PlatformNetworkStatusSource();
 
   expect(netInfo.configure).toHaveBeenCalledTimes(1);
   const configuration = netInfo.configure.mock.calls[0]?.[0];
   expect(configuration?.reachabilityShouldRun?.()).toBe(false);
+  // iOS fetches the Wi-Fi name whenever the key is present, whatever its value.
+  expect(configuration).not.toHaveProperty('shouldFetchWiFiSSID');
 });
 
 test.each<[NetInfoState, NetworkStatus]>([
   [state(NetInfoStateType.wifi, true), NetworkStatus.online],
   [state(NetInfoStateType.none, false), NetworkStatus.offline],
   [state(NetInfoStateType.unknown, null), NetworkStatus.unknown],
+  [state(NetInfoStateType.unknown, false), NetworkStatus.unknown],
 ])('the current reading of %j is %s', async (reading, status) => {
   netInfo.fetch.mockResolvedValueOnce(reading);
   await expect(new PlatformNetworkStatusSource().current()).resolves.toBe(status);
