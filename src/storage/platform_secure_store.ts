@@ -7,7 +7,12 @@ import {
   setGenericPassword,
 } from 'react-native-keychain';
 
-import { guardStoreCall, SecureStoreOperation, type SecureStore } from './secure_store';
+import {
+  guardStoreCall,
+  OverrunGate,
+  SecureStoreOperation,
+  type SecureStore,
+} from './secure_store';
 
 /** Every entry's service name starts with it, so the app's values share one namespace. */
 const namespace = 'tumaro_secure';
@@ -52,6 +57,13 @@ function serviceOf(key: string): string {
 
 /** The app's secure store over the platform keychain: one generic-password entry per key. */
 export class PlatformSecureStore implements SecureStore {
+  /**
+   * The keychain modules take no cancellation, and Android's runs one read or write at a time
+   * under its lock (android/.../KeychainModule.kt:193, 257): a call past its time limit goes on
+   * there, and the next one waits for it. Start-up builds one store, so one gate covers the app.
+   */
+  private readonly _gate = new OverrunGate();
+
   read(key: string): Promise<string | undefined> {
     return this._guard(SecureStoreOperation.read, key, async () => {
       const entry = await getGenericPassword({ service: serviceOf(key) });
@@ -93,6 +105,11 @@ export class PlatformSecureStore implements SecureStore {
     key: string,
     call: () => Promise<T>,
   ): Promise<T> {
-    return guardStoreCall(operation, key, call, isKeychainFailure);
+    return guardStoreCall(
+      operation,
+      key,
+      (signal) => this._gate.run(signal, call),
+      isKeychainFailure,
+    );
   }
 }

@@ -77,3 +77,34 @@ export async function guardStoreCall<T>(
     clearTimeout(timer);
   }
 }
+
+function whenAborted(signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) resolve();
+    else signal.addEventListener('abort', () => resolve(), { once: true });
+  });
+}
+
+/**
+ * For a key store whose calls cannot be stopped once made: a call that ran out of time may still
+ * be running there (a write reported as failed can still land), so the next call starts only once
+ * every such call has settled. A call whose own time runs out while it waits never starts.
+ */
+export class OverrunGate {
+  private _overrun: Promise<unknown> = Promise.resolve();
+
+  async run<T>(signal: AbortSignal, call: () => Promise<T>): Promise<T> {
+    await Promise.race([this._overrun, whenAborted(signal)]);
+    // Already failed by its own time limit; this outcome is dropped.
+    if (signal.aborted) throw new Error('out of time before it started');
+    const running = call();
+    signal.addEventListener(
+      'abort',
+      () => {
+        this._overrun = Promise.allSettled([this._overrun, running]);
+      },
+      { once: true },
+    );
+    return running;
+  }
+}

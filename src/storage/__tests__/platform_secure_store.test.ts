@@ -210,6 +210,49 @@ describe('a keychain that does not answer', () => {
     },
   );
 
+  const methods = () => keychain.calls.map((call) => call.method);
+  const outcome = (promise: Promise<unknown>) =>
+    promise.then(
+      (value) => value,
+      (error: unknown) => String(error),
+    );
+
+  test('the call after one that ran out of time reaches the keychain only once that one is done', async () => {
+    const held = keychain.holdNext('setGenericPassword');
+    const write = outcome(store.write(session, 'ses_late'));
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(await write).toBe('SecureStoreFailure(write tumaro.session_id)');
+
+    const read = outcome(store.read(session));
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(methods()).toEqual(['setGenericPassword']);
+    held.release();
+    await jest.advanceTimersByTimeAsync(0);
+
+    // The write reported as failed landed after all, and the read that waited for it sees it.
+    expect(await read).toBe('ses_late');
+    expect(methods()).toEqual(['setGenericPassword', 'getGenericPassword']);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a call whose own 10 s end first fails without reaching the keychain; later calls go through', async () => {
+    const held = keychain.holdNext('getGenericPassword');
+    const first = outcome(store.read(installation));
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(await first).toBe('SecureStoreFailure(read tumaro.installation_id)');
+
+    const second = outcome(store.remove(session));
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(await second).toBe('SecureStoreFailure(remove tumaro.session_id)');
+    expect(methods()).toEqual(['getGenericPassword']);
+
+    held.release();
+    await jest.advanceTimersByTimeAsync(0);
+    await store.write(session, 'ses_1');
+    await expect(store.read(session)).resolves.toBe('ses_1');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   test('a call that answers in time leaves no timer behind', async () => {
     await store.write(session, 'ses_1');
     await store.read(session);
