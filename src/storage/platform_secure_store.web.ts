@@ -60,11 +60,31 @@ class Connection {
   private _current: Promise<IDBDatabase> | undefined;
   private _db: IDBDatabase | undefined;
 
-  get(): Promise<IDBDatabase> {
-    if (this._current !== undefined) return this._current;
+  /** Once `signal` says the call has run out of time, an open still pending is given up. */
+  get(signal: AbortSignal): Promise<IDBDatabase> {
+    const current = this._current ?? this._open();
+    if (this._db === undefined) {
+      signal.addEventListener(
+        'abort',
+        () => {
+          // An open that never answers must not hold every later call: the next one opens anew.
+          if (this._current === current && this._db === undefined) this._current = undefined;
+        },
+        { once: true },
+      );
+    }
+    return current;
+  }
+
+  private _open(): Promise<IDBDatabase> {
     const opening = openDatabase().then(
       (db) => {
-        if (this._current === opening) this._db = db;
+        if (this._current !== opening) {
+          // Given up while it was pending: a newer open serves, and this one holds nothing.
+          db.close();
+          return db;
+        }
+        this._db = db;
         db.onversionchange = () => {
           // Never hold up another tab's upgrade or delete.
           db.close();
@@ -96,16 +116,17 @@ class Connection {
  */
 async function begin(
   connection: Connection,
+  signal: AbortSignal,
   tables: string[],
   mode: IDBTransactionMode,
 ): Promise<IDBTransaction> {
-  const db = await connection.get();
+  const db = await connection.get(signal);
   try {
     return db.transaction(tables, mode);
   } catch (error) {
     if (!(error instanceof DOMException && error.name === 'InvalidStateError')) throw error;
     connection.drop(db);
-    return (await connection.get()).transaction(tables, mode);
+    return (await connection.get(signal)).transaction(tables, mode);
   }
 }
 
@@ -129,7 +150,7 @@ async function transact<T>(
   body: (transaction: IDBTransaction) => Promise<T>,
 ): Promise<T> {
   if (signal.aborted) throw new WebKeyStoreError('out of time');
-  const transaction = await begin(connection, tables, mode);
+  const transaction = await begin(connection, signal, tables, mode);
   if (signal.aborted) {
     transaction.abort();
     throw new WebKeyStoreError('out of time');

@@ -203,7 +203,22 @@ describeInChromium('the web store keeps one connection', ({ open, beside }) => {
     expect(await call(page, 'openCount')).toBe(2);
   });
 
-  test('an open that never answers fails the call after 10 s; its late connection serves the retry', async () => {
+  test('an open that never answers fails the call after 10 s, and the retry opens afresh', async () => {
+    const page = await open();
+    await call(page, 'hangNextOpen');
+    await page.clock.install();
+    await call(page, 'start', 'stuck', 'read', session);
+    await page.clock.runFor(10_000);
+    expect(await call(page, 'outcomeOf', 'stuck')).toEqual(failed('read', session));
+
+    // "Réessayer" on the storage error screen: this open answers.
+    expect(await call(page, 'read', session)).toEqual(absent);
+    await call(page, 'write', session, sessionId);
+    expect(await call(page, 'read', session)).toEqual(present(sessionId));
+    expect(await call(page, 'openCount')).toBe(2);
+  });
+
+  test('an open that answers after 10 s fails the call; the retry opens afresh, and the late connection holds nothing', async () => {
     const page = await open();
     // Another tab keeps the database open and deletes it: every open waits behind that delete.
     const other = await beside(page);
@@ -222,7 +237,9 @@ describeInChromium('the web store keeps one connection', ({ open, beside }) => {
     await call(page, 'write', session, sessionId);
     expect(await call(page, 'read', session)).toEqual(present(sessionId));
     expect(await call(page, 'outcomeOf', 'stuck')).toEqual(failed('read', session));
-    expect(await call(page, 'openCount')).toBe(1);
+    expect(await call(page, 'openCount')).toBe(2);
+    // No connection of this page keeps another tab waiting.
+    expect(await call(other, 'deleteDatabase')).toBe('deleted');
   });
 
   test('a write that waits past 10 s fails, and stores nothing when its turn comes', async () => {

@@ -33,9 +33,16 @@ async function settle(run: () => Promise<string | undefined | void>): Promise<Ou
 }
 
 let opens = 0;
+let hangNext = false;
 const connections: IDBDatabase[] = [];
 const realOpen = IDBFactory.prototype.open;
 IDBFactory.prototype.open = function open(this: IDBFactory, name: string, version?: number) {
+  if (name === 'tumaro_secure' && hangNext) {
+    hangNext = false;
+    opens += 1;
+    // A request that no event ever reaches, as an open stuck inside the browser.
+    return new EventTarget() as IDBOpenDBRequest;
+  }
   const request = realOpen.call(this, name, version);
   if (name === 'tumaro_secure') {
     opens += 1;
@@ -43,6 +50,11 @@ IDBFactory.prototype.open = function open(this: IDBFactory, name: string, versio
   }
   return request;
 };
+
+/** The next open of the store's database never answers; the ones after it are the browser's. */
+export function hangNextOpen(): void {
+  hangNext = true;
+}
 
 /** Closes every connection this page opened, without the event a browser's own close sends. */
 export function closeUnannounced(): void {
