@@ -76,12 +76,11 @@ const androidClasses: ReadonlyMap<string, FetchFailure> = new Map([
 ]);
 const javaClass = /\b((?:[a-z][a-z0-9_]*\.)+[A-Z][A-Za-z0-9_$]*(?:Exception|Error))\b/;
 const ioPackage = /^(java\.io|java\.net|javax\.net|okhttp3|okio)\./;
-// OkHttp's connect time-out: "failed to connect to /10.0.2.2 (port 8443) ... after 10000ms".
-const connectTimeout = /^java\.net\.SocketTimeoutException: failed to connect\b/i;
 
+// No connect time-out to tell apart: React Native's client sets none (connectTimeout(0),
+// OkHttpClientProvider.kt:52) and expo/fetch keeps it (ExpoFetchModule.kt:27, NativeRequest.kt:40).
 export function androidFailureOf(error: unknown): FetchFailure | undefined {
   const message = messagesOf(error).replace(/^fetch failed: /, '');
-  if (connectTimeout.test(message)) return unsent(HttpErrorKind.timeout);
   const name = javaClass.exec(message)?.[1];
   if (name === undefined) return unknownText;
   // A Java error outside the I/O packages is a fault in the request (a bad header, say).

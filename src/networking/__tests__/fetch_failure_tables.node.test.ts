@@ -53,14 +53,6 @@ test.each<[string, FetchPlatform, unknown, FetchFailure | undefined]>([
     notSent(HttpErrorKind.tls),
   ],
   [
-    'the connect time-out',
-    androidFetchPlatform,
-    android(
-      'java.net.SocketTimeoutException: failed to connect to /10.0.2.2 (port 8443) from /10.0.2.16 (port 40112) after 10000ms',
-    ),
-    notSent(HttpErrorKind.timeout),
-  ],
-  [
     'a reset',
     androidFetchPlatform,
     android('java.net.SocketException: Connection reset'),

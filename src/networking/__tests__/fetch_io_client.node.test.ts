@@ -170,12 +170,6 @@ describe('over an injected fetch', () => {
       failure('OutcomeUnknown'),
     ],
     [
-      'Android: the connect time-out',
-      androidFetchPlatform,
-      new Error('fetch failed: java.net.SocketTimeoutException: failed to connect to /10.0.2.2'),
-      failure('TimedOut'),
-    ],
-    [
       'Android: a read time-out',
       androidFetchPlatform,
       new Error('fetch failed: java.net.SocketTimeoutException: timeout'),
