@@ -35,6 +35,7 @@ module.exports = defineConfig([
             'bench/**',
             'scripts/**',
             'demo_server/**',
+            'tooling/**',
             'jest/**',
             '*.config.{js,ts}',
             'src/networking/node_io_client.ts',

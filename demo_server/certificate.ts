@@ -2,7 +2,13 @@ import { X509Certificate, createHash, createPrivateKey } from 'node:crypto';
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { generate } from 'selfsigned';
+import {
+  isIpAddress,
+  makeAuthority,
+  makeServerCertificate,
+  permittedNames,
+} from '../tooling/tls_certificates';
+import type { PemPair as Pair } from '../tooling/tls_certificates';
 
 export interface TlsIdentity {
   readonly key: string;
@@ -10,6 +16,8 @@ export interface TlsIdentity {
   readonly chain: string;
   /** The local authority's certificate: the one a client trusts. */
   readonly ca: string;
+  /** One line for the developer when the authority they may have trusted was replaced. */
+  readonly note?: string;
 }
 
 const caKeyFile = 'ca-key.pem';
@@ -17,69 +25,48 @@ const caCertFile = 'ca.pem';
 const keyFile = 'key.pem';
 const certFile = 'cert.pem';
 const dayMs = 24 * 60 * 60 * 1000;
-const caValidityDays = 3 * 365;
-const validityDays = 365;
+// The longest lives browsers accept for a local authority and for a server certificate.
+export const caValidityDays = 825;
+export const validityDays = 397;
 // Renew a little before the end so that a long test run never meets an expired certificate.
 const renewBeforeMs = 7 * dayMs;
+const baseNames = ['localhost', '127.0.0.1', '::1'];
 const wantedNames = ['DNS:localhost', 'IP Address:127.0.0.1', 'IP Address:0:0:0:0:0:0:0:1'];
 const caName = 'Tumaro local demo authority';
-const ipv4 = /^\d{1,3}(\.\d{1,3}){3}$/;
 
 /** A network address or name of this computer, as the certificate lists it. */
 function altNameOf(name: string): string {
-  return ipv4.test(name) ? `IP Address:${name}` : `DNS:${name}`;
+  return isIpAddress(name) ? `IP Address:${name}` : `DNS:${name}`;
 }
 
-interface Pair {
-  readonly key: string;
-  readonly cert: string;
+/** What the authority may vouch for: this computer's loopback names, and its network name. */
+function permittedFor(extraNames: readonly string[]): readonly string[] {
+  return [
+    'localhost',
+    '127.0.0.0/8',
+    '::1/128',
+    ...extraNames.map((name) => (isIpAddress(name) ? `${name}/32` : name)),
+  ];
 }
 
-function period(days: number): { readonly notBeforeDate: Date; readonly notAfterDate: Date } {
-  const notBeforeDate = new Date(Date.now() - 60_000);
-  return { notBeforeDate, notAfterDate: new Date(notBeforeDate.getTime() + days * dayMs) };
-}
-
-async function createAuthority(): Promise<Pair> {
-  const pems = await generate([{ name: 'commonName', value: caName }], {
-    keyType: 'ec',
-    curve: 'P-256',
-    algorithm: 'sha256',
-    ...period(caValidityDays),
-    extensions: [
-      // It signs server certificates and nothing below them.
-      { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
-      { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
-    ],
+function createAuthority(extraNames: readonly string[]): Promise<Pair> {
+  return makeAuthority({
+    commonName: caName,
+    days: caValidityDays,
+    permitted: permittedFor(extraNames),
   });
-  return { key: pems.private, cert: pems.cert };
 }
 
-async function createServerPair(authority: Pair, extraNames: readonly string[]): Promise<Pair> {
-  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
-    keyType: 'ec',
-    curve: 'P-256',
-    algorithm: 'sha256',
-    ...period(validityDays),
-    ca: authority,
-    extensions: [
-      { name: 'basicConstraints', cA: false, critical: true },
-      { name: 'keyUsage', digitalSignature: true, critical: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      {
-        name: 'subjectAltName',
-        altNames: [
-          { type: 2, value: 'localhost' },
-          { type: 7, ip: '127.0.0.1' },
-          { type: 7, ip: '::1' },
-          ...extraNames.map((name) =>
-            ipv4.test(name) ? { type: 7 as const, ip: name } : { type: 2 as const, value: name },
-          ),
-        ],
-      },
-    ],
+function createServerPair(authority: Pair, extraNames: readonly string[]): Promise<Pair> {
+  return makeServerCertificate({
+    names: [...baseNames, ...extraNames],
+    days: validityDays,
+    issuer: authority,
   });
-  return { key: pems.private, cert: pems.cert };
+}
+
+function lifeDays(cert: X509Certificate): number {
+  return (Date.parse(cert.validTo) - Date.parse(cert.validFrom)) / dayMs;
 }
 
 function current(cert: X509Certificate, now: number): boolean {
@@ -96,6 +83,21 @@ function usableAuthority(pair: Pair, now: number): boolean {
   }
 }
 
+/**
+ * Why a fit authority must still go: made before authorities were held to this computer's
+ * names and a short life, or not vouching for a network name now asked for.
+ */
+function outgrown(pair: Pair, extraNames: readonly string[]): string | undefined {
+  const permitted = permittedNames(pair.cert);
+  if (permitted === undefined || lifeDays(new X509Certificate(pair.cert)) > caValidityDays) {
+    return "could vouch for any name: it was replaced by one for this computer's names only";
+  }
+  const missing = permittedFor(extraNames).filter((name) => !permitted.includes(name));
+  return missing.length === 0
+    ? undefined
+    : `did not cover ${missing.join(', ')}: it was replaced by one that does`;
+}
+
 /** Whether a stored server pair is still fit: signed by the authority, for localhost, current. */
 function usableServer(
   pair: Pair,
@@ -108,6 +110,7 @@ function usableServer(
     const issuer = new X509Certificate(authority.cert);
     if (!cert.checkPrivateKey(createPrivateKey(pair.key)) || !current(cert, now)) return false;
     if (!cert.checkIssued(issuer) || !cert.verify(issuer.publicKey)) return false;
+    if (lifeDays(cert) > validityDays + 1) return false;
     const names = (cert.subjectAltName ?? '').split(', ');
     return [...wantedNames, ...extraNames.map(altNameOf)].every((name) => names.includes(name));
   } catch {
@@ -142,10 +145,10 @@ async function writePair(dir: string, pair: Pair, key: string, cert: string): Pr
 
 /**
  * The local server's key and certificate, signed by a local authority; both are made on first
- * use and kept in `dir` (keys readable by their owner only). The authority outlives the server
- * certificates it signs, so a browser told to trust it once keeps trusting the server; a stored
- * piece that is unfit, or a server certificate lacking one of `extraNames` (network addresses or
- * names of this computer), is replaced.
+ * use and kept in `dir` (keys readable by their owner only). The authority may vouch only for
+ * this computer's loopback names and `extraNames` (network addresses or names of this
+ * computer), and outlives the server certificates it signs, so a browser told to trust it once
+ * keeps trusting the server; a stored piece that is unfit is replaced, the authority with a note.
  */
 export async function loadOrCreateIdentity(
   dir: string,
@@ -154,8 +157,14 @@ export async function loadOrCreateIdentity(
   const now = Date.now();
   await mkdir(dir, { recursive: true, mode: 0o700 });
   let authority = await readPair(dir, caKeyFile, caCertFile);
-  if (authority === undefined || !usableAuthority(authority, now)) {
-    authority = await createAuthority();
+  let note: string | undefined;
+  const fit = authority !== undefined && usableAuthority(authority, now);
+  const reason = fit && authority !== undefined ? outgrown(authority, extraNames) : undefined;
+  if (authority === undefined || !fit || reason !== undefined) {
+    if (reason !== undefined) {
+      note = `The local demo authority ${reason}; trust ${join(dir, caCertFile)} again and remove the old one.`;
+    }
+    authority = await createAuthority(extraNames);
     await writePair(dir, authority, caKeyFile, caCertFile);
   } else {
     await chmod(join(dir, caKeyFile), 0o600);
@@ -168,7 +177,8 @@ export async function loadOrCreateIdentity(
     await chmod(join(dir, keyFile), 0o600);
   }
   const leaf = server.cert.endsWith('\n') ? server.cert : `${server.cert}\n`;
-  return { key: server.key, chain: `${leaf}${authority.cert}`, ca: authority.cert };
+  const identity = { key: server.key, chain: `${leaf}${authority.cert}`, ca: authority.cert };
+  return note === undefined ? identity : { ...identity, note };
 }
 
 /** The base64 SHA-256 of a certificate's public key, as Chromium's SPKI trust list takes it. */

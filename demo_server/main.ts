@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     );
   }
   const server = await startDemoServer(options);
+  if (server.certificateNote !== undefined) console.log(server.certificateNote);
   if (options.lanAddress !== undefined) {
     console.log(
       [

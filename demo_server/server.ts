@@ -63,6 +63,8 @@ export interface DemoServer {
   readonly apiBase: string;
   /** The local authority that signed the server's certificate (PEM), to trust in clients. */
   readonly ca: string;
+  /** One line to show when the local authority was replaced at this start. */
+  readonly certificateNote: string | undefined;
   close(): Promise<void>;
 }
 
@@ -230,6 +232,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     origin,
     apiBase: `${origin}${apiPrefix}`,
     ca: identity.ca,
+    certificateNote: identity.note,
     close,
   });
 }

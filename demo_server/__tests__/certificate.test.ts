@@ -1,9 +1,19 @@
+import { execFileSync, spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { loadOrCreateIdentity } from '../certificate';
+import { permittedNames } from '../../tooling/tls_certificates';
+import { caValidityDays, loadOrCreateIdentity, validityDays } from '../certificate';
 
 let dir: string;
 
@@ -87,7 +97,143 @@ test('a network address or name asked for is added, and a stored certificate wit
     'DNS:poste-prof.local',
   ]);
   expect(cert.checkIP('192.168.1.20')).toBe('192.168.1.20');
-  expect(await loadOrCreateIdentity(dir, ['192.168.1.20', 'poste-prof.local'])).toEqual(widened);
+  // The authority did not vouch for those names: it is made again, and the developer told.
+  expect(widened.ca).not.toBe(plain.ca);
+  expect(widened.note).toMatch(
+    /^The local demo authority did not cover 192\.168\.1\.20\/32, poste-prof\.local: .*ca\.pem again/,
+  );
+  expect(widened.note).not.toContain('\n');
+  const { note: _, ...kept } = widened;
+  expect(await loadOrCreateIdentity(dir, ['192.168.1.20', 'poste-prof.local'])).toEqual(kept);
   // Dropping the flag keeps the wider certificate: it still names localhost.
-  expect(await loadOrCreateIdentity(dir)).toEqual(widened);
+  expect(await loadOrCreateIdentity(dir)).toEqual(kept);
+});
+
+const dayMs = 24 * 60 * 60 * 1000;
+const lifeDays = (cert: X509Certificate) =>
+  (Date.parse(cert.validTo) - Date.parse(cert.validFrom)) / dayMs;
+
+test('the authority may vouch for this computer only, and both certificates live short lives', async () => {
+  const identity = await loadOrCreateIdentity(dir, ['192.168.1.20']);
+  expect(permittedNames(identity.ca)).toEqual([
+    'localhost',
+    '127.0.0.0/8',
+    '::1/128',
+    '192.168.1.20/32',
+  ]);
+  const authority = new X509Certificate(identity.ca);
+  const leaf = leafOf(identity.chain);
+  expect(lifeDays(authority)).toBeLessThanOrEqual(825);
+  expect(caValidityDays).toBeLessThanOrEqual(825);
+  expect(lifeDays(leaf)).toBeLessThanOrEqual(398);
+  expect(validityDays).toBeLessThanOrEqual(398);
+  expect(Date.parse(leaf.validTo)).toBeLessThanOrEqual(Date.parse(authority.validTo));
+});
+
+function openssl(args: readonly string[], input?: string): string {
+  return execFileSync('openssl', args, { encoding: 'utf8', input, stdio: 'pipe' });
+}
+
+/** A certificate for `altName`, made and signed by openssl with the authority's own key. */
+function signedByAuthority(altName: string): string {
+  const request = openssl([
+    'req',
+    '-new',
+    '-newkey',
+    'ec',
+    '-pkeyopt',
+    'ec_paramgen_curve:P-256',
+    '-nodes',
+    '-keyout',
+    join(dir, 'other-key.pem'),
+    '-subj',
+    '/CN=localhost',
+  ]);
+  writeFileSync(join(dir, 'other.ext'), `subjectAltName=${altName}\nextendedKeyUsage=serverAuth\n`);
+  return openssl(
+    [
+      'x509',
+      '-req',
+      '-days',
+      '30',
+      '-CA',
+      join(dir, 'ca.pem'),
+      '-CAkey',
+      join(dir, 'ca-key.pem'),
+      '-extfile',
+      join(dir, 'other.ext'),
+    ],
+    request,
+  );
+}
+
+/** What `openssl verify` says of a certificate against the authority alone. */
+function verified(cert: string): { ok: boolean; output: string } {
+  writeFileSync(join(dir, 'candidate.pem'), cert);
+  const run = spawnSync(
+    'openssl',
+    ['verify', '-CAfile', join(dir, 'ca.pem'), join(dir, 'candidate.pem')],
+    {
+      encoding: 'utf8',
+    },
+  );
+  return { ok: run.status === 0, output: `${run.stdout}${run.stderr}` };
+}
+
+describe("a certificate signed with the authority's key", () => {
+  beforeEach(() => loadOrCreateIdentity(dir, ['192.168.1.20']));
+
+  test("passes for the server's own names", async () => {
+    const identity = await loadOrCreateIdentity(dir, ['192.168.1.20']);
+    expect(verified(leafOf(identity.chain).toString()).ok).toBe(true);
+    expect(verified(signedByAuthority('DNS:localhost,IP:127.0.0.2')).ok).toBe(true);
+  });
+
+  test.each([
+    'DNS:example.com',
+    'DNS:localhost.example.com',
+    'DNS:localhost,DNS:bank.example',
+    'IP:10.0.0.1',
+    'IP:192.168.1.21',
+    'IP:::2',
+  ])('is refused by openssl verify for %s', (altName) => {
+    const { ok, output } = verified(signedByAuthority(altName));
+    expect(ok).toBe(false);
+    expect(output).toContain('permitted subtree violation');
+  });
+});
+
+test('an authority made before it was held to these names is replaced at the next start, with a one-line note', async () => {
+  // As the server made it before: a CA for three years with no name constraint.
+  mkdirSync(dir, { recursive: true });
+  openssl([
+    'req',
+    '-x509',
+    '-newkey',
+    'ec',
+    '-pkeyopt',
+    'ec_paramgen_curve:P-256',
+    '-nodes',
+    '-keyout',
+    join(dir, 'ca-key.pem'),
+    '-out',
+    join(dir, 'ca.pem'),
+    '-days',
+    '1095',
+    '-subj',
+    '/CN=Tumaro local demo authority',
+    '-addext',
+    'basicConstraints=critical,CA:TRUE,pathlen:0',
+    '-addext',
+    'keyUsage=critical,keyCertSign,cRLSign',
+  ]);
+  const old = readFileSync(join(dir, 'ca.pem'), 'utf8');
+  const renewed = await loadOrCreateIdentity(dir);
+  expect(renewed.ca).not.toBe(old);
+  expect(permittedNames(renewed.ca)).toEqual(['localhost', '127.0.0.0/8', '::1/128']);
+  expect(renewed.note).toMatch(
+    /^The local demo authority could vouch for any name: .* again and remove the old one\.$/,
+  );
+  expect(renewed.note).not.toContain('\n');
+  expect((await loadOrCreateIdentity(dir)).note).toBeUndefined();
 });

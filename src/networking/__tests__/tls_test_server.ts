@@ -4,8 +4,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
-import selfsigned from 'selfsigned';
 import { Agent, fetch as undiciFetch } from 'undici';
+
+import { makeServerCertificate } from '../../../tooling/tls_certificates';
 
 import { ApiClient } from '../api_client';
 import { nodeFetchPlatform } from '../fetch_failure_tables';
@@ -34,25 +35,7 @@ export function untrustedCertificate(): Promise<TestCertificate> {
 }
 
 function makeCertificate(): Promise<TestCertificate> {
-  return selfsigned
-    .generate([{ name: 'commonName', value: 'localhost' }], {
-      keyType: 'ec',
-      algorithm: 'sha256',
-      extensions: [
-        { name: 'basicConstraints', cA: false },
-        { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
-        { name: 'extKeyUsage', serverAuth: true },
-        {
-          name: 'subjectAltName',
-          altNames: [
-            { type: 2, value: 'localhost' },
-            { type: 7, ip: '127.0.0.1' },
-            { type: 7, ip: '::1' },
-          ],
-        },
-      ],
-    })
-    .then((pems) => ({ key: pems.private, cert: pems.cert }));
+  return makeServerCertificate({ names: ['localhost', '127.0.0.1', '::1'], days: 30 });
 }
 
 export interface RecordedRequest {
