@@ -8,6 +8,7 @@ import { AppIcon } from '../core/app_icon';
 import { Strings } from '../core/strings_fr';
 import { useTumaroTheme, type TumaroColors } from '../core/theme';
 import { rowKeys } from '../core/row_keys';
+import { useMinute } from '../core/use_minute';
 import { useReloadable } from '../core/use_reloadable';
 import {
   displayLabel,
@@ -17,8 +18,11 @@ import {
   RefreshableList,
   StatusPill,
   SyntheticTag,
+  UpdatedLine,
+  updatedText,
 } from '../core/widgets';
 import type { CurrentTenant } from '../tenancy/tenant';
+import { courseToShow, coursesUnderWay } from './course_now';
 import { TeacherCourse, TeacherDay, type TeacherDayRepository } from './teacher_day';
 
 export interface TeacherDayScreenProps {
@@ -70,7 +74,9 @@ export function TeacherDayScreen({
 
   const colors = theme.colors;
   const renderCourse = useCallback(
-    (row: CourseRow) => <_CourseCard course={row.course} onOpen={_open} colors={colors} />,
+    (row: CourseRow, now: boolean) => (
+      <_CourseCard course={row.course} now={now} onOpen={_open} colors={colors} />
+    ),
     [_open, colors],
   );
 
@@ -80,6 +86,7 @@ export function TeacherDayScreen({
         <_DayList
           day={day}
           tenant={tenant}
+          updated={updatedText(state.loadedAt)}
           refreshing={refreshing}
           onRefresh={_refresh}
           renderCourse={renderCourse}
@@ -137,6 +144,8 @@ export function TeacherDayScreen({
 
 interface CourseRow {
   readonly key: string;
+  /** Position in the day. */
+  readonly index: number;
   readonly course: TeacherCourse;
 }
 
@@ -144,32 +153,59 @@ function rowKey(row: CourseRow): string {
   return row.key;
 }
 
-/** Drawn again only when the day, the school or the spinner changes, not when the menu opens. */
+/**
+ * Drawn again only when the day, the school, the spinner, the time of the load or the course
+ * under way changes, not when the menu opens.
+ */
 const _DayList = memo(function DayList({
   day,
   tenant,
+  updated,
   refreshing,
   onRefresh,
   renderCourse,
 }: {
   readonly day: TeacherDay;
   readonly tenant: CurrentTenant;
+  readonly updated: string;
   readonly refreshing: boolean;
   readonly onRefresh: () => void;
-  readonly renderCourse: (row: CourseRow) => ReactElement;
+  readonly renderCourse: (row: CourseRow, now: boolean) => ReactElement;
 }) {
   // A day may repeat an occurrence: every course keeps its card under a key of its own.
   const rows = useMemo(() => {
     const keys = rowKeys(day.courses.map((course) => course.occurrenceId));
-    return day.courses.map((course, index): CourseRow => ({ key: keys[index] ?? '', course }));
+    return day.courses.map((course, index): CourseRow => ({
+      key: keys[index] ?? '',
+      index,
+      course,
+    }));
   }, [day]);
+  // The mark follows the clock; the list is scrolled to the course only as it opens.
+  const minute = useMinute();
+  const [openAt] = useState(() => courseToShow(day, minute));
+  // One mark a course, as a text: it changes, and the rows are drawn again, only when a mark does.
+  const marks = useMemo(
+    () =>
+      coursesUnderWay(day, minute)
+        .map((now) => (now ? '1' : '0'))
+        .join(''),
+    [day, minute],
+  );
+  const renderRow = useCallback(
+    (row: CourseRow) => renderCourse(row, marks[row.index] === '1'),
+    [renderCourse, marks],
+  );
   return (
     <RefreshableList
       testID="day.list"
       items={rows}
       keyOf={rowKey}
-      renderItem={renderCourse}
-      header={<_DayHeader tenant={tenant} date={day.date} incomplete={day.incomplete} />}
+      renderItem={renderRow}
+      openAt={openAt}
+      header={
+        <_DayHeader tenant={tenant} date={day.date} updated={updated} incomplete={day.incomplete} />
+      }
       empty={
         <Text variant="bodyLarge" style={styles.empty}>
           Aucun cours prévu aujourd&apos;hui.
@@ -184,10 +220,12 @@ const _DayList = memo(function DayList({
 const _DayHeader = memo(function _DayHeader({
   tenant,
   date,
+  updated,
   incomplete,
 }: {
   readonly tenant: CurrentTenant;
   readonly date: string;
+  readonly updated: string;
   readonly incomplete: boolean;
 }) {
   return (
@@ -199,6 +237,7 @@ const _DayHeader = memo(function _DayHeader({
       <Text variant="titleMedium" testID="day.date">
         {Strings.civilDate(date)}
       </Text>
+      <UpdatedLine text={updated} testID="day.updated" />
       <Text variant="bodySmall">{Strings.readOnlyNotice}</Text>
       {incomplete ? (
         <Card mode="contained" testID="day.incomplete">
@@ -216,6 +255,8 @@ const _DayHeader = memo(function _DayHeader({
 
 interface CourseCardProps {
   readonly course: TeacherCourse;
+  /** The course is under way now. */
+  readonly now: boolean;
   readonly onOpen: (course: TeacherCourse) => void;
   readonly colors: TumaroColors;
 }
@@ -225,7 +266,7 @@ interface CourseCardProps {
  * only when what it shows changes.
  */
 const _CourseCard = memo(
-  function _CourseCard({ course, onOpen, colors }: CourseCardProps) {
+  function _CourseCard({ course, now, onOpen, colors }: CourseCardProps) {
     const openable = course.registerId !== undefined;
     const timeRange = Strings.timeRange(course.startsLocal, course.endsLocal);
     const stateText = Strings.courseState(course.attendanceState, course.actionState);
@@ -247,6 +288,14 @@ const _CourseCard = memo(
               foreground={alarming ? colors.onErrorContainer : undefined}
               testID={`${testID}.state`}
             />
+            {now ? (
+              <StatusPill
+                label={Strings.inProgress}
+                background={colors.primary}
+                foreground={colors.onPrimary}
+                testID={`${testID}.now`}
+              />
+            ) : null}
           </View>
           <Text variant="bodyMedium">{target}</Text>
           <Text variant="bodyMedium">{subject}</Text>
@@ -299,6 +348,7 @@ const _CourseCard = memo(
     );
   },
   (before, after) =>
+    before.now === after.now &&
     before.onOpen === after.onOpen &&
     before.colors === after.colors &&
     TeacherCourse.same(before.course, after.course),

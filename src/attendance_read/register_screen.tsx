@@ -14,7 +14,10 @@ import {
   ReloadableBody,
   RefreshableList,
   StatusPill,
+  UpdatedLine,
+  updatedText,
 } from '../core/widgets';
+import { registerSummary } from './register_summary';
 import { RegisterLine, RegisterView, type RegisterRepository } from './register_view';
 
 export interface RegisterScreenProps {
@@ -47,6 +50,7 @@ export function RegisterScreen({ controller, registers, registerId, onBack }: Re
       {(view) => (
         <_RegisterBody
           view={view}
+          updated={updatedText(state.loadedAt)}
           refreshing={refreshing}
           onRefresh={_refresh}
           renderLine={renderLine}
@@ -118,14 +122,16 @@ function rowKey(row: LineRow): string {
   return row.key;
 }
 
-/** Drawn again only when the register or the spinner changes. */
+/** Drawn again only when the register, the time of the load or the spinner changes. */
 const _RegisterBody = memo(function RegisterBody({
   view,
+  updated,
   refreshing,
   onRefresh,
   renderLine,
 }: {
   readonly view: RegisterView;
+  readonly updated: string;
   readonly refreshing: boolean;
   readonly onRefresh: () => void;
   readonly renderLine: (row: LineRow) => ReactElement;
@@ -135,20 +141,33 @@ const _RegisterBody = memo(function RegisterBody({
     const keys = rowKeys(view.lines.map((line) => line.personId));
     return view.lines.map((line, index): LineRow => ({ key: keys[index] ?? '', line }));
   }, [view]);
+  const summary = useMemo(() => registerSummary(view.lines), [view]);
   return (
     <RefreshableList
       testID="register.list"
       items={rows}
       keyOf={rowKey}
       renderItem={renderLine}
-      header={<_RegisterHeader view={view} />}
+      header={
+        <>
+          <_RegisterHeader view={view} />
+          {summary !== '' ? (
+            <Text variant="bodyMedium" testID="register.summary">
+              {summary}
+            </Text>
+          ) : null}
+          <UpdatedLine text={updated} testID="register.updated" />
+          <Divider style={styles.divider} />
+          <Text variant="bodySmall">{Strings.readOnlyNotice}</Text>
+        </>
+      }
       refreshing={refreshing}
       onRefresh={onRefresh}
     />
   );
 });
 
-/** Everything above the lines; drawn again only when the register changes. */
+/** The register's own fields, above the count; drawn again only when they change. */
 const _RegisterHeader = memo(function _RegisterHeader({ view }: { readonly view: RegisterView }) {
   return (
     <>
@@ -181,8 +200,6 @@ const _RegisterHeader = memo(function _RegisterHeader({ view }: { readonly view:
           Effectif non figé (ancien appel)
         </Text>
       ) : null}
-      <Divider style={styles.divider} />
-      <Text variant="bodySmall">{Strings.readOnlyNotice}</Text>
     </>
   );
 }, sameHeader);

@@ -29,6 +29,27 @@ function daysInMonth(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The counted forms of the senses the app lists; French takes the singular for one. */
+function senseWords(
+  sense: string | null | undefined,
+): { readonly singular: string; readonly plural: string } | undefined {
+  if (sense === null || sense === undefined)
+    return { singular: 'non marqué', plural: 'non marqués' };
+  switch (sense) {
+    case 'PRESENT':
+      return { singular: 'présent', plural: 'présents' };
+    case 'ABSENT':
+      return { singular: 'absent', plural: 'absents' };
+    case 'RETARD':
+      return { singular: 'retard', plural: 'retards' };
+  }
+  return undefined;
+}
+
 /** French texts for the server's codes and dates. Codes are compared exactly, untrimmed. */
 export class Strings {
   private constructor() {}
@@ -36,6 +57,28 @@ export class Strings {
   /** Shown on the day and on the register: attendance is taken elsewhere for now. */
   static readonly readOnlyNotice =
     "Consultation seulement : l'appel se fait pour l'instant dans Tumaro web.";
+
+  /** The pill of the course under way on today's list. */
+  static readonly inProgress = 'En cours';
+
+  /** When the page's data was last loaded, on the device's clock: "Mis à jour à 08:05". */
+  static updatedAt(at: Date): string {
+    return `Mis à jour à ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+  }
+
+  /**
+   * How many lines of a register bear one sense: "22 présents", "1 retard", "3 non marqués";
+   * a sense the app does not list goes under its text, whose plural is unknown: "Dispense : 2".
+   */
+  static senseCount(
+    sense: string | null | undefined,
+    senseLabel: string | null | undefined,
+    count: number,
+  ): string {
+    const words = senseWords(sense);
+    if (words === undefined) return `${Strings.sense(sense, senseLabel)} : ${count}`;
+    return `${count} ${count > 1 ? words.plural : words.singular}`;
+  }
 
   /**
    * "08:00 – 08:55", the times exactly as the server wrote them; a missing end is the empty text,

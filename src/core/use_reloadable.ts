@@ -8,6 +8,8 @@ export interface Reloadable<T> {
   readonly value: T | undefined;
   readonly failure: ApiFailure | undefined;
   readonly loading: boolean;
+  /** When the latest load that succeeded came back, on the device's clock (ms); undefined before one. */
+  readonly loadedAt: number | undefined;
 }
 
 interface Held<T> extends Reloadable<T> {
@@ -55,6 +57,7 @@ export function useReloadable<T>(
       );
       return;
     }
+    const loadedAt = Date.now();
     setState((s) => {
       if (number < s.answered) return s;
       const kept =
@@ -62,6 +65,7 @@ export function useReloadable<T>(
       return {
         value: kept,
         failure: undefined,
+        loadedAt,
         loading: number < started.current,
         answered: number,
       };
@@ -84,5 +88,6 @@ const initialState = Object.freeze({
   value: undefined,
   failure: undefined,
   loading: true,
+  loadedAt: undefined,
   answered: 0,
 });

@@ -1,4 +1,4 @@
-import { useCallback, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -23,6 +23,8 @@ import {
 } from './failure';
 import { ContentColumn, useColumnStyle } from './content_column';
 import { RefreshIndicator } from './refresh_indicator';
+import { Strings } from './strings_fr';
+import { OpenAt } from './open_at';
 import type { IconName } from './icon_names';
 import type { Reloadable } from './use_reloadable';
 import { minTouchSize, useTumaroTheme } from './theme';
@@ -272,6 +274,8 @@ export interface RefreshableListProps<T> {
   readonly empty?: ReactElement | undefined;
   readonly refreshing: boolean;
   readonly onRefresh: () => void;
+  /** The row brought into view when the list opens; read once. */
+  readonly openAt?: number | undefined;
 }
 
 /**
@@ -287,19 +291,33 @@ export function RefreshableList<T>({
   empty,
   refreshing,
   onRefresh,
+  openAt,
 }: RefreshableListProps<T>) {
   const { colors } = useTumaroTheme();
+  const [opening] = useState(
+    () =>
+      new OpenAt(openAt, {
+        request: requestAnimationFrame,
+        cancel: cancelAnimationFrame,
+      }),
+  );
+  const { attach, onLayout, onScrollToIndexFailed, stop } = opening;
+  useEffect(() => stop, [stop]);
   const insets = useSafeAreaInsets();
   const column = useColumnStyle();
   const renderRow = useCallback(({ item }: { item: T }) => renderItem(item), [renderItem]);
   return (
     <FlatList
+      ref={attach}
       testID={testID}
       // Keyboard users can scroll it too.
       focusable
       data={items}
       keyExtractor={keyOf}
       renderItem={renderRow}
+      onLayout={onLayout}
+      onScrollToIndexFailed={onScrollToIndexFailed}
+      onScrollBeginDrag={stop}
       ListHeaderComponent={
         <View style={styles.listPart}>
           <RefreshIndicator refreshing={refreshing} />
@@ -325,6 +343,22 @@ export function RefreshableList<T>({
         />
       }
     />
+  );
+}
+
+/** The text of an UpdatedLine for a load that came back at `loadedAt`; empty before one. */
+export function updatedText(loadedAt: number | undefined): string {
+  return loadedAt === undefined ? '' : Strings.updatedAt(new Date(loadedAt));
+}
+
+/** "Mis à jour à 08:05" under a page's header, muted; nothing before a first load. */
+export function UpdatedLine({ text, testID }: { readonly text: string; readonly testID: string }) {
+  const { colors } = useTumaroTheme();
+  if (text === '') return null;
+  return (
+    <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }} testID={testID}>
+      {text}
+    </Text>
   );
 }
 
