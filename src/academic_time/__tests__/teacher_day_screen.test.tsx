@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import type { RegisterView } from '../../attendance_read/register_view';
 import { deferred, openSessionController, type Deferred } from '../../auth/__tests__/session_fakes';
@@ -621,6 +621,145 @@ describe('a long or repeating day', () => {
       ).toBeOnTheScreen();
     },
   );
+});
+
+describe('the course under way and the time of the load', () => {
+  /** 3 March 2025, the date of `day()`, on the device's own clock. */
+  const at = (hours: number, minutes: number, seconds = 0) =>
+    new Date(2025, 2, 3, hours, minutes, seconds);
+
+  const school = () =>
+    day({
+      courses: [
+        course({ occurrenceId: 'first', startsLocal: '08:00', endsLocal: '09:00' }),
+        course({
+          occurrenceId: 'second',
+          startsLocal: '09:00',
+          endsLocal: '10:00',
+          registerId: 'reg2',
+          attendanceState: 'CAN_OPEN',
+        }),
+        course({
+          occurrenceId: 'third',
+          startsLocal: '10:15',
+          endsLocal: '11:15',
+          registerId: 'reg3',
+        }),
+      ],
+    });
+
+  const marked = () =>
+    screen.queryAllByTestId(/^course\..+\.now$/).map((pill) => String(pill.props.testID));
+
+  test('the course under way wears "En cours" in the primary colours, and says it', async () => {
+    jest.setSystemTime(at(9, 30));
+    const { days } = renderScreen();
+    await settle(days.calls[0], school());
+    expect(marked()).toEqual(['course.second.now']);
+    const pill = screen.getByTestId('course.second.now');
+    expect(pill).toHaveTextContent('En cours', { exact: true });
+    expect(backgroundOf('course.second.now')).toBe(colors.primary);
+    expect(within(pill).getByText('En cours')).toHaveStyle({ color: colors.onPrimary });
+    // The state pill keeps its own text beside it.
+    expect(screen.getByTestId('course.second.state')).toHaveTextContent('Appel à faire');
+    expect(screen.getByRole('button', { name: /en cours/i })).toBe(
+      screen.getByTestId('course.second'),
+    );
+    expect(screen.getByRole('button', { name: /^10:15/ })).not.toHaveTextContent(/en cours/i);
+  });
+
+  test.each<[string, Date, string, readonly string[]]>([
+    ['a day of another date', at(9, 30), '2025-03-04', []],
+    ['a date in another form', at(9, 30), 'lundi 3 mars', []],
+    ['the change of course: only the new one', at(9, 0), '2025-03-03', ['course.second.now']],
+    ['the last minute of the first', at(8, 59, 59), '2025-03-03', ['course.first.now']],
+    ['a break between courses', at(10, 5), '2025-03-03', []],
+  ])('%s', async (_case, now, date, pills) => {
+    jest.setSystemTime(now);
+    const { days } = renderScreen();
+    await settle(days.calls[0], day({ date, courses: [...school().courses] }));
+    expect(marked()).toEqual(pills);
+  });
+
+  test('times in another form mark nothing', async () => {
+    jest.setSystemTime(at(9, 30));
+    const { days } = renderScreen();
+    await settle(
+      days.calls[0],
+      day({ courses: [course({ startsLocal: '9h00', endsLocal: '10h00' })] }),
+    );
+    expect(marked()).toEqual([]);
+  });
+
+  test('the mark follows the clock while the day is shown; only the cards that change are drawn', async () => {
+    jest.setSystemTime(at(8, 58, 30));
+    const { days } = renderScreen();
+    await settle(days.calls[0], school());
+    expect(marked()).toEqual(['course.first.now']);
+    const ranges = jest.spyOn(Strings, 'timeRange');
+    try {
+      act(() => jest.advanceTimersByTime(60_000));
+      // 08:59:30: the minute turned, the mark did not move.
+      expect(marked()).toEqual(['course.first.now']);
+      expect(ranges).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(30_000));
+      expect(marked()).toEqual(['course.second.now']);
+      expect(ranges).toHaveBeenCalledTimes(2);
+      act(() => jest.advanceTimersByTime(60 * 60_000));
+      expect(marked()).toEqual([]);
+    } finally {
+      ranges.mockRestore();
+    }
+  });
+
+  test('the list opens on the course under way, else on the next one; not on another day', async () => {
+    const toIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+    try {
+      for (const [now, date, index] of [
+        [at(9, 30), '2025-03-03', 1],
+        [at(10, 5), '2025-03-03', 2],
+        [at(9, 30), '2025-03-04', undefined],
+      ] as const) {
+        jest.setSystemTime(now);
+        toIndex.mockClear();
+        const { days, view } = renderScreen();
+        await settle(days.calls[0], day({ date, courses: [...school().courses] }));
+        fireEvent(screen.getByTestId('day.list'), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+        });
+        if (index === undefined) expect(toIndex).not.toHaveBeenCalled();
+        else expect(toIndex).toHaveBeenCalledWith({ index, viewPosition: 0.5, animated: false });
+        view.unmount();
+      }
+    } finally {
+      toIndex.mockRestore();
+    }
+  });
+
+  test('"Mis à jour à" gives the time the latest load came back', async () => {
+    jest.setSystemTime(at(14, 5, 40));
+    const { days } = renderScreen();
+    expect(screen.queryByTestId('day.updated')).toBeNull();
+    await settle(days.calls[0], day());
+    expect(screen.getByTestId('day.updated')).toHaveTextContent('Mis à jour à 14:05', {
+      exact: true,
+    });
+
+    // A load under way is not yet fresh; the same day brought back later is.
+    act(() => jest.advanceTimersByTime(15 * 60_000));
+    pull();
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.getByTestId('day.updated')).toHaveTextContent('Mis à jour à 14:05');
+    await settle(days.calls[1], day());
+    expect(screen.getByTestId('day.updated')).toHaveTextContent('Mis à jour à 14:21');
+
+    // A failed load leaves the time of the last success for when the day is back.
+    pull();
+    await fail(days.calls[2], new TimedOut());
+    act(() => jest.advanceTimersByTime(60_000));
+    fireEvent.press(screen.getByText('Réessayer'));
+    expect(screen.getByTestId('day.updated')).toHaveTextContent('Mis à jour à 14:21');
+  });
 });
 
 describe('refusals of the session', () => {

@@ -523,6 +523,62 @@ describe('a long or repeating register', () => {
   });
 });
 
+describe('the count of the lines and the time of the load', () => {
+  const everySense = () => [
+    line({ personId: 'p1', sense: 'PRESENT' }),
+    line({ personId: 'p2', sense: 'PRESENT' }),
+    line({ personId: 'p3', sense: 'ABSENT' }),
+    line({ personId: 'p4', sense: 'RETARD', lateMinutes: 5 }),
+    line({ personId: 'p5', sense: 'EXCUSE', senseLabel: 'Absence justifiée' }),
+    line({ personId: 'p6' }),
+    line({ personId: 'p7' }),
+  ];
+
+  test('one line under the header counts the lines by sense, then the time of the load', async () => {
+    jest.setSystemTime(new Date(2025, 2, 3, 8, 7, 15));
+    const { registers } = renderScreen();
+    await settle(registers.calls[0], register({ lines: everySense() }));
+    expect(screen.getByTestId('register.summary')).toHaveTextContent(
+      '2 présents · 1 absent · 1 retard · Absence justifiée : 1 · 2 non marqués',
+      { exact: true },
+    );
+    expect(screen.getByTestId('register.updated')).toHaveTextContent('Mis à jour à 08:07', {
+      exact: true,
+    });
+    // Both after the register's own header, before the first student.
+    const texts = screen.getAllByText(/./).map((text) => String(text.props.children));
+    const order = [notice, /^2 présents/, /^Mis à jour/, 'Alice Martin'].map((text) =>
+      texts.findIndex((shown) => (typeof text === 'string' ? shown === text : text.test(shown))),
+    );
+    expect(order.every((index) => index >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+  });
+
+  test('a register without students has no count, but the time of the load', async () => {
+    const { registers } = renderScreen();
+    await settle(registers.calls[0], register({ lines: [] }));
+    expect(screen.queryByTestId('register.summary')).toBeNull();
+    expect(screen.getByTestId('register.updated')).toBeOnTheScreen();
+  });
+
+  test('a refresh brings the new count and time, though the header is the same', async () => {
+    jest.setSystemTime(new Date(2025, 2, 3, 8, 7));
+    const { registers } = renderScreen();
+    await settle(registers.calls[0], register({ lines: everySense() }));
+    act(() => jest.advanceTimersByTime(3 * 60_000));
+    pull();
+    const marked = everySense().map((each) =>
+      each.sense === undefined ? line({ personId: each.personId, sense: 'PRESENT' }) : each,
+    );
+    await settle(registers.calls[1], register({ lines: marked }));
+    expect(screen.getByTestId('register.summary')).toHaveTextContent(
+      '4 présents · 1 absent · 1 retard · Absence justifiée : 1',
+      { exact: true },
+    );
+    expect(screen.getByTestId('register.updated')).toHaveTextContent('Mis à jour à 08:10');
+  });
+});
+
 describe('the app bar', () => {
   test('has the title and a back action labelled "Retour"', () => {
     const onBack = jest.fn();

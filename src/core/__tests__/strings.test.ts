@@ -98,3 +98,33 @@ describe('Strings.timeRange', () => {
     expect(Strings.timeRange(start, end)).toBe(shown);
   });
 });
+
+describe('Strings.updatedAt', () => {
+  test.each<[Date, string]>([
+    [new Date(2025, 2, 3, 8, 5, 59), 'Mis à jour à 08:05'],
+    [new Date(2025, 2, 3, 0, 0), 'Mis à jour à 00:00'],
+    [new Date(2025, 2, 3, 23, 59, 59, 999), 'Mis à jour à 23:59'],
+    [new Date(2025, 2, 3, 14, 30), 'Mis à jour à 14:30'],
+  ])('%p on the device’s clock gives %p', (at, text) => {
+    expect(Strings.updatedAt(at)).toBe(text);
+  });
+});
+
+describe('Strings.senseCount', () => {
+  test.each<[string | undefined, string | undefined, number, string]>([
+    ['PRESENT', undefined, 1, '1 présent'],
+    ['PRESENT', 'Absent', 22, '22 présents'],
+    ['ABSENT', undefined, 1, '1 absent'],
+    ['ABSENT', undefined, 2, '2 absents'],
+    ['RETARD', undefined, 1, '1 retard'],
+    ['RETARD', undefined, 10, '10 retards'],
+    [undefined, undefined, 1, '1 non marqué'],
+    [undefined, 'Présent', 3, '3 non marqués'],
+    ['EXCUSE', ' Absence justifiée ', 1, 'Absence justifiée : 1'],
+    ['EXCUSE', ' Absence justifiée ', 2, 'Absence justifiée : 2'],
+    ['EXCUSE', 'EXCUSE', 4, 'Constat enregistré : 4'],
+    ['absent', undefined, 2, 'Constat enregistré : 2'],
+  ])('(%p, %p, %p) gives %p', (sense, label, count, text) => {
+    expect(Strings.senseCount(sense, label, count)).toBe(text);
+  });
+});
