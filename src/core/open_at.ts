@@ -28,6 +28,7 @@ export class OpenAt {
   private _missed: MissedRow | undefined;
   private _frame: number | undefined;
   private _list: ScrollableList | null = null;
+  private _rows = 0;
 
   constructor(
     openAt: number | undefined,
@@ -42,6 +43,11 @@ export class OpenAt {
   /** The list's ref. */
   readonly attach = (list: ScrollableList | null): void => {
     this._list = list;
+  };
+
+  /** How many rows the list holds now: a refresh may have taken the target away. */
+  readonly setRows = (rows: number): void => {
+    this._rows = rows;
   };
 
   /** The list's onLayout: its window is measured from then on, which the middle needs. */
@@ -66,6 +72,10 @@ export class OpenAt {
     const index = this._pending;
     const list = this._list;
     if (index === undefined || list === null) return;
+    if (index >= this._rows) {
+      this.stop();
+      return;
+    }
     this._missed = undefined;
     list.scrollToIndex({ index, viewPosition: 0.5, animated: false });
     const missed = this._missed as MissedRow | undefined;

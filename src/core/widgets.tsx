@@ -301,7 +301,8 @@ export function RefreshableList<T>({
         cancel: cancelAnimationFrame,
       }),
   );
-  const { attach, onLayout, onScrollToIndexFailed, stop } = opening;
+  const { attach, onLayout, onScrollToIndexFailed, setRows, stop } = opening;
+  useEffect(() => setRows(items.length), [setRows, items.length]);
   useEffect(() => stop, [stop]);
   const insets = useSafeAreaInsets();
   const column = useColumnStyle();

@@ -545,9 +545,15 @@ describe('the count of the lines and the time of the load', () => {
     expect(screen.getByTestId('register.updated')).toHaveTextContent('Mis à jour à 08:07', {
       exact: true,
     });
-    // Both after the register's own header, before the first student.
+    // Both under the register's own fields and above the notice, which ends the header.
     const texts = screen.getAllByText(/./).map((text) => String(text.props.children));
-    const order = [notice, /^2 présents/, /^Mis à jour/, 'Alice Martin'].map((text) =>
+    const order = [
+      'Élèves attendus : 28',
+      /^2 présents/,
+      /^Mis à jour/,
+      notice,
+      'Alice Martin',
+    ].map((text) =>
       texts.findIndex((shown) => (typeof text === 'string' ? shown === text : text.test(shown))),
     );
     expect(order.every((index) => index >= 0)).toBe(true);
@@ -559,6 +565,8 @@ describe('the count of the lines and the time of the load', () => {
     await settle(registers.calls[0], register({ lines: [] }));
     expect(screen.queryByTestId('register.summary')).toBeNull();
     expect(screen.getByTestId('register.updated')).toBeOnTheScreen();
+    const texts = within(screen.getByTestId('register.list')).getAllByText(/./);
+    expect(texts.at(-1)).toHaveTextContent(notice, { exact: true });
   });
 
   test('a refresh brings the new count and time, though the header is the same', async () => {

@@ -33,6 +33,7 @@ function setUp(openAt: number | undefined) {
   });
   const list = new FakeList(opening.onScrollToIndexFailed);
   opening.attach(list);
+  opening.setRows(10);
   /** Runs the frames asked for so far. */
   const frame = () => {
     const due = [...frames.values()];
@@ -99,6 +100,16 @@ describe('OpenAt', () => {
     list.measured = 9;
     opening.onLayout();
     expect(list.moves).toEqual([]);
+  });
+
+  test('a target a refresh took away is given up', () => {
+    const { opening, list, frames, frame } = setUp(8);
+    opening.onLayout();
+    opening.setRows(5);
+    list.measured = 4;
+    frame();
+    expect(list.moves).toEqual([]);
+    expect(frames.size).toBe(0);
   });
 
   test('without a target, or without the list, nothing moves', () => {
