@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 
 import type { DemoAccount } from './demo_accounts';
 import { FaultQueue } from './fault_plan';
-import { LoginThrottle } from './login_throttle';
+import { LoginThrottle, loginPolicies } from './login_throttle';
+import type { LoginPolicies } from './login_throttle';
 import type { Wire } from './wire';
 
 /** A calendar day in France (YYYY-MM-DD), and the time there (HH:MM) when one is fixed too. */
@@ -24,8 +25,28 @@ const maxInstallations = 10_000;
 
 /** A session unused for this long is gone, as a real server's would be. */
 export const sessionIdleMs = 30 * 60_000;
-/** Sessions held at most; beyond it the one used least recently is dropped. */
-export const maxSessions = 1_000;
+/**
+ * Sessions held at most: in all, for one account, for one installation. A new session beyond a
+ * cap drops the session used least recently among those the cap counts, so signing in again and
+ * again pushes out only one's own sessions.
+ */
+export interface SessionCaps {
+  readonly total: number;
+  readonly perAccount: number;
+  readonly perInstallation: number;
+}
+
+export const sessionCaps: SessionCaps = Object.freeze({
+  total: 1_000,
+  perAccount: 100,
+  perInstallation: 10,
+});
+
+/** What tests may shrink to see a bound act. */
+export interface StateLimits {
+  readonly sessions?: Partial<SessionCaps>;
+  readonly logins?: Partial<LoginPolicies>;
+}
 
 interface HeldSession {
   readonly session: DemoSession;
@@ -44,16 +65,21 @@ export class DemoState {
   readonly logins: LoginThrottle;
 
   /** `now` gives milliseconds; tests pass a clock they move themselves. */
-  constructor(readonly now: () => number = Date.now) {
-    this.logins = new LoginThrottle(now);
+  private readonly _caps: SessionCaps;
+
+  constructor(
+    readonly now: () => number = Date.now,
+    limits: StateLimits = {},
+  ) {
+    this._caps = { ...sessionCaps, ...limits.sessions };
+    this.logins = new LoginThrottle(now, { ...loginPolicies, ...limits.logins });
   }
 
   openSession(account: DemoAccount, installationId: string): string {
     this._dropIdle();
-    for (const oldest of this._sessions.keys()) {
-      if (this._sessions.size < maxSessions) break;
-      this._sessions.delete(oldest);
-    }
+    this._dropBeyond(this._caps.perInstallation, (s) => s.installationId === installationId);
+    this._dropBeyond(this._caps.perAccount, (s) => s.account.login === account.login);
+    this._dropBeyond(this._caps.total, () => true);
     const sessionId = `ses_${randomBytes(16).toString('hex')}`;
     this._sessions.set(sessionId, {
       session: { account, installationId, tenantId: account.boundAtLogin?.id },
@@ -133,6 +159,14 @@ export class DemoState {
       revoked: [...this._revoked],
       faults: this.faults.summary(),
     };
+  }
+
+  /** Leaves room for one more session among those `counts`, dropping the least recently used. */
+  private _dropBeyond(cap: number, counts: (session: DemoSession) => boolean): void {
+    const counted = [...this._sessions].filter(([, held]) => counts(held.session));
+    for (const [sessionId] of counted.slice(0, Math.max(0, counted.length - cap + 1))) {
+      this._sessions.delete(sessionId);
+    }
   }
 
   private _dropIdle(): void {

@@ -7,7 +7,10 @@ export interface ThrottlePolicy {
   readonly longestBlockMs: number;
   /** A key without a failure for this long starts again from zero; longer than the longest block. */
   readonly forgetAfterMs: number;
-  /** Keys remembered at most; the one that failed least recently is forgotten first. */
+  /**
+   * Keys remembered at most. To make room, a key that is not blocked goes, the one that failed
+   * least recently first; a blocked key is never forgotten before its block ends.
+   */
   readonly maxKeys: number;
 }
 
@@ -18,6 +21,24 @@ export const loginThrottlePolicy: ThrottlePolicy = Object.freeze({
   longestBlockMs: 15 * 60_000,
   forgetAfterMs: 60 * 60_000,
   maxKeys: 10_000,
+});
+
+// One school's staff often share one address: their typos together must not lock every account
+// out, while one account stays at five.
+export const addressThrottlePolicy: ThrottlePolicy = Object.freeze({
+  ...loginThrottlePolicy,
+  freeFailures: 50,
+});
+
+/** The policies of the two counters. */
+export interface LoginPolicies {
+  readonly identifier: ThrottlePolicy;
+  readonly address: ThrottlePolicy;
+}
+
+export const loginPolicies: LoginPolicies = Object.freeze({
+  identifier: loginThrottlePolicy,
+  address: addressThrottlePolicy,
 });
 
 interface FailureRecord {
@@ -35,10 +56,21 @@ export class FailureCounter {
     private readonly _now: () => number,
   ) {}
 
-  /** Milliseconds before this key may try again; 0 when it may now. */
+  /**
+   * Milliseconds before this key may try again; 0 when it may now. A key not yet counted waits
+   * while every place is held by a blocked key, until the first of those blocks ends.
+   */
   waitMs(key: string): number {
+    const now = this._now();
     const record = this._current(key);
-    return record === undefined ? 0 : Math.max(0, record.blockedUntil - this._now());
+    if (record !== undefined) return Math.max(0, record.blockedUntil - now);
+    if (this._records.size < this._policy.maxKeys) return 0;
+    let firstFree = Number.POSITIVE_INFINITY;
+    for (const held of this._records.values()) {
+      if (this._expired(held, now) || held.blockedUntil <= now) return 0;
+      firstFree = Math.min(firstFree, held.blockedUntil);
+    }
+    return firstFree - now;
   }
 
   fail(key: string): void {
@@ -52,12 +84,25 @@ export class FailureCounter {
             this._policy.firstBlockMs * 2 ** Math.min(beyond, 30),
             this._policy.longestBlockMs,
           );
-    this._records.delete(key);
+    const known = this._records.delete(key);
+    if (!known && !this._makeRoom(now)) return;
     this._records.set(key, { failures, lastFailureAt: now, blockedUntil: now + blockMs });
-    for (const oldest of this._records.keys()) {
-      if (this._records.size <= this._policy.maxKeys) break;
-      this._records.delete(oldest);
+  }
+
+  /** Frees one place if the counter is full, never by forgetting a blocked key. */
+  private _makeRoom(now: number): boolean {
+    if (this._records.size < this._policy.maxKeys) return true;
+    for (const [key, held] of this._records) {
+      if (this._expired(held, now) || held.blockedUntil <= now) {
+        this._records.delete(key);
+        return true;
+      }
     }
+    return false;
+  }
+
+  private _expired(record: FailureRecord, now: number): boolean {
+    return now - record.lastFailureAt >= this._policy.forgetAfterMs;
   }
 
   forget(key: string): void {
@@ -74,7 +119,7 @@ export class FailureCounter {
 
   private _current(key: string): FailureRecord | undefined {
     const record = this._records.get(key);
-    if (record !== undefined && this._now() - record.lastFailureAt >= this._policy.forgetAfterMs) {
+    if (record !== undefined && this._expired(record, this._now())) {
       this._records.delete(key);
       return undefined;
     }
@@ -91,9 +136,9 @@ export class LoginThrottle {
   private readonly _identifiers: FailureCounter;
   private readonly _addresses: FailureCounter;
 
-  constructor(now: () => number, policy: ThrottlePolicy = loginThrottlePolicy) {
-    this._identifiers = new FailureCounter(policy, now);
-    this._addresses = new FailureCounter(policy, now);
+  constructor(now: () => number, policies: LoginPolicies = loginPolicies) {
+    this._identifiers = new FailureCounter(policies.identifier, now);
+    this._addresses = new FailureCounter(policies.address, now);
   }
 
   /** Milliseconds before this attempt may be checked; 0 when it may be now. */

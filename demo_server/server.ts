@@ -11,6 +11,7 @@ import type { ConnectionLimits } from './connection_limits';
 import { controlAnswer, controlPrefix } from './control_routes';
 import { answerCrossOrigin, loopbackOrigin } from './cross_origin';
 import { DemoState } from './demo_state';
+import type { StateLimits } from './demo_state';
 import { FaultMode } from './fault_plan';
 import { HostStanding, hostStanding } from './host_names';
 import type { FaultPlan } from './fault_plan';
@@ -53,6 +54,8 @@ export interface DemoServerOptions {
   readonly now?: () => number;
   /** Tests shorten these to see them act. */
   readonly limits?: Partial<ConnectionLimits>;
+  /** Tests shrink the caps on sessions and the sign-in counters to see them act. */
+  readonly stateLimits?: StateLimits;
 }
 
 export interface DemoServer {
@@ -116,7 +119,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     lanAddress === undefined ? [] : [lanAddress],
   );
   const site = options.webRoot === undefined ? undefined : await StaticSite.open(options.webRoot);
-  const state = new DemoState(options.now);
+  const state = new DemoState(options.now, options.stateLimits);
   const limits: ConnectionLimits = { ...connectionLimits, ...options.limits };
   const delays = new Delays();
   const sockets = new Set<Socket>();

@@ -1,7 +1,7 @@
 import { DEMO_CREDENTIALS } from '../demo_accounts';
-import { FailureCounter, loginThrottlePolicy } from '../login_throttle';
+import { addressThrottlePolicy, FailureCounter, loginThrottlePolicy } from '../login_throttle';
 import { controlledHarness, fakeClock, newInstallation } from './client';
-import type { Reply } from './client';
+import type { Harness, Reply } from './client';
 
 const minute = 60_000;
 const teacher = DEMO_CREDENTIALS.chooser;
@@ -13,8 +13,13 @@ const elsewhere = '127.0.0.2';
 const clock = fakeClock();
 const harness = controlledHarness({ now: clock.now });
 
-const signIn = (login: string, secret: string, from = here): Promise<Reply> =>
-  harness.call('POST', '/api/auth/session', {
+const signIn = (
+  login: string,
+  secret: string,
+  from = here,
+  on: Pick<Harness, 'call'> = harness,
+): Promise<Reply> =>
+  on.call('POST', '/api/auth/session', {
     headers: { 'x-selvon-installation': newInstallation() },
     body: { login, secret },
     localAddress: from,
@@ -47,9 +52,14 @@ test('after five wrong codes for one identifier even the right one waits, from a
   expect((await signIn(teacher.login, teacher.secret, elsewhere)).status).toBe(200);
 });
 
-test('wrong codes spread over many identifiers block their address', async () => {
-  for (const login of ['a.un', 'b.deux', 'c.trois', 'd.quatre', 'e.cinq'])
-    await failTimes(1, login);
+const sharedAllowance = addressThrottlePolicy.freeFailures;
+
+test(`wrong codes spread over many identifiers block their address only after ${sharedAllowance}`, async () => {
+  expect(sharedAllowance).toBeGreaterThan(loginThrottlePolicy.freeFailures);
+  for (let turn = 1; turn < sharedAllowance; turn += 1) await failTimes(1, `eleve.${turn}`);
+  // A staff room's typos: every account still signs in from there.
+  expect((await signIn(other.login, other.secret)).status).toBe(200);
+  await failTimes(1, 'eleve.dernier');
   expectBlocked(await signIn(other.login, other.secret), 1);
   expect((await signIn(other.login, other.secret, elsewhere)).status).toBe(200);
 });
@@ -77,9 +87,11 @@ test('a right code clears its identifier only, not the address that failed', asy
   // The identifier starts again from zero...
   await failTimes(4, teacher.login, elsewhere);
   expect((await signIn(teacher.login, teacher.secret, elsewhere)).status).toBe(200);
-  // ...while the first address still counts its five failures: the sixth blocks it for 2 s.
-  expect((await wrongCode('x.autre', here)).status).toBe(401);
-  expectBlocked(await signIn(other.login, other.secret, here), 2);
+  // ...while the first address still counts its five failures towards its own allowance.
+  for (let turn = 5; turn < sharedAllowance - 1; turn += 1) await failTimes(1, `x.${turn}`);
+  expect((await signIn(other.login, other.secret, here)).status).toBe(200);
+  await failTimes(1, 'x.dernier');
+  expectBlocked(await signIn(other.login, other.secret, here), 1);
 });
 
 test('failures are forgotten after an hour without one', async () => {
@@ -95,7 +107,38 @@ test('reset lifts every block', async () => {
   expect((await signIn(teacher.login, teacher.secret)).status).toBe(200);
 });
 
-test('the counter keeps a bounded number of keys, dropping the one that failed least recently', () => {
+describe('when the identifiers counted fill every place', () => {
+  const small = controlledHarness({
+    now: clock.now,
+    stateLimits: { logins: { identifier: { ...loginThrottlePolicy, maxKeys: 3 } } },
+  });
+  const wrongOn = (login: string) => signIn(login, '000000', elsewhere, small);
+
+  test('a blocked identifier keeps its place; when only blocked ones are left a new one waits', async () => {
+    for (let turn = 0; turn < 5; turn += 1) await wrongOn(teacher.login);
+    expect((await wrongOn('a.un')).status).toBe(401);
+    expect((await wrongOn('b.deux')).status).toBe(401);
+    // Full: the identifier not blocked that failed first makes room, never the blocked one.
+    expect((await wrongOn('c.trois')).status).toBe(401);
+    expectBlocked(await signIn(teacher.login, teacher.secret, here, small), 1);
+
+    clock.advance(500);
+    for (let turn = 0; turn < 4; turn += 1) {
+      await wrongOn('b.deux');
+      await wrongOn('c.trois');
+    }
+    // Three blocked identifiers: a new one, wrong code or right, is refused until a block ends.
+    expectBlocked(await wrongOn('d.quatre'), 1);
+    expectBlocked(await signIn(other.login, other.secret, here, small), 1);
+    // The first block ends: its identifier may try again, and its place is free for a new one.
+    clock.advance(500);
+    expect((await signIn(other.login, other.secret, here, small)).status).toBe(200);
+    expect((await signIn(teacher.login, teacher.secret, here, small)).status).toBe(200);
+    expectBlocked(await wrongOn('b.deux'), 1);
+  });
+});
+
+test('a full counter never forgets a blocked key; one whose block is over, or forgotten, gives up its place', () => {
   let now = 0;
   const counter = new FailureCounter(
     {
@@ -110,10 +153,21 @@ test('the counter keeps a bounded number of keys, dropping the one that failed l
   counter.fail('a');
   now += 1;
   counter.fail('b');
-  counter.fail('a');
+  // Both blocked: a new key waits for the first block to end, and is not counted meanwhile.
+  expect(counter.waitMs('c')).toBe(minute - 1);
   counter.fail('c');
   expect(counter.size).toBe(2);
-  expect(counter.waitMs('b')).toBe(0);
-  expect(counter.waitMs('a')).toBe(minute);
-  expect(counter.waitMs('c')).toBe(minute);
+  expect([counter.waitMs('a'), counter.waitMs('b')]).toEqual([minute - 1, minute]);
+
+  now = minute;
+  expect(counter.waitMs('c')).toBe(0);
+  counter.fail('c');
+  // a is no longer counted: as a new key it now waits for b's block.
+  expect([counter.waitMs('a'), counter.waitMs('b'), counter.waitMs('c')]).toEqual([1, 1, minute]);
+
+  now += 60 * minute;
+  counter.fail('d');
+  counter.fail('e');
+  expect(counter.size).toBe(2);
+  expect([counter.waitMs('d'), counter.waitMs('e')]).toEqual([minute, minute]);
 });
