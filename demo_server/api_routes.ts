@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 
 import { demoAccounts } from './demo_accounts';
 import type { DemoAccount } from './demo_accounts';
+import { peerAddressOf } from './connection_limits';
 import { dayFor } from './demo_days';
 import { registerFor } from './demo_registers';
 import type { DemoSession, DemoState } from './demo_state';
@@ -43,19 +44,13 @@ function authenticate(login: string, secret: string): DemoAccount | undefined {
   return account !== undefined && matches ? account : undefined;
 }
 
-/** The peer's address, with an IPv4 address mapped into IPv6 written as IPv4. */
-function peerAddress(req: IncomingMessage): string {
-  const address = req.socket.remoteAddress ?? '';
-  return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
-}
-
 const openSession: ApiHandler = {
   needsSession: false,
   async run({ req, state, installationId }) {
     const body = await readJsonObject(req);
     const login = textMember(body ?? {}, 'login');
     const secret = textMember(body ?? {}, 'secret');
-    const address = peerAddress(req);
+    const address = peerAddressOf(req.socket);
     // While blocked, not even the right code is looked at.
     const waitMs = state.logins.waitMs(login, address);
     if (waitMs > 0) {

@@ -40,6 +40,16 @@ function readBytes(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+// A request of these methods means nothing with a body; one that sends one is refused unread.
+const bodilessMethods = ['GET', 'DELETE'];
+
+/** Whether a GET or DELETE announces a body, by its length or by chunks. */
+export function bodyOnBodilessMethod(req: IncomingMessage): boolean {
+  if (!bodilessMethods.includes(req.method ?? '')) return false;
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
 function isJsonMediaType(header: string | undefined): boolean {
   if (header === undefined) return false;
   const [type = '', ...parameters] = header.split(';').map((part) => part.trim().toLowerCase());

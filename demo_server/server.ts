@@ -19,6 +19,7 @@ import { writeJson } from './json_answer';
 import type { JsonAnswer } from './json_answer';
 import { loopbackHosts } from './loopback';
 import { parisClock } from './paris_date';
+import { bodyOnBodilessMethod } from './request_body';
 import { schoolDay } from './school_day';
 import type { SchoolDay } from './school_day';
 import { StaticSite } from './static_site';
@@ -195,6 +196,16 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       res.on('finish', () => {
         console.log(`${req.method ?? '?'} ${splitTarget(req.url ?? '/').path} ${res.statusCode}`);
       });
+    }
+    if (bodyOnBodilessMethod(req)) {
+      // Answered at once and the connection closed: the body is never read.
+      res.on('finish', () => req.socket.destroy());
+      writeJson(res, {
+        status: 413,
+        body: { error: 'PAYLOAD_TOO_LARGE' },
+        headers: { connection: 'close' },
+      });
+      return;
     }
     handle(req, res).catch((error: unknown) => {
       if (log) console.log(`internal error: ${error instanceof Error ? error.name : 'unknown'}`);

@@ -96,3 +96,80 @@ test('connections beyond the cap are dropped before any handshake', async () => 
     await capped.stop();
   }
 });
+
+/** A TLS connection from a loopback address of its own choosing: another peer to the server. */
+function secureFrom(target: Harness, localAddress: string): Promise<TLSSocket> {
+  return new Promise((resolve, reject) => {
+    const { port, ca } = target.server;
+    const tcp = connectTcp({ host: '127.0.0.1', port, localAddress });
+    const socket = connectTls({ socket: tcp, servername: 'localhost', ca });
+    socket.once('secureConnect', () => resolve(socket));
+    socket.once('error', reject);
+    tcp.once('error', reject);
+    tcp.once('close', () => reject(new Error('closed before the handshake')));
+  });
+}
+
+test('one peer holds at most its share of the connections, and others still get in', async () => {
+  const capped = await startHarness({ limits: { maxConnections: 6, maxConnectionsPerPeer: 2 } });
+  const held = await Promise.all([
+    secureFrom(capped, '127.0.0.1'),
+    secureFrom(capped, '127.0.0.1'),
+  ]);
+  try {
+    await expect(secureFrom(capped, '127.0.0.1')).rejects.toThrow();
+    held.push(await secureFrom(capped, '127.0.0.2'));
+    // A place of the first peer comes back once one of its connections is gone.
+    const gone = untilClosed(held[0] as TLSSocket);
+    held[0]?.destroy();
+    await gone;
+    for (;;) {
+      const again = await secureFrom(capped, '127.0.0.1').catch(() => undefined);
+      if (again !== undefined) {
+        held.push(again);
+        break;
+      }
+    }
+  } finally {
+    for (const socket of held) socket.destroy();
+    await capped.stop();
+  }
+});
+
+describe('a GET or DELETE that carries a body', () => {
+  const path = (method: string) => (method === 'GET' ? '/api/tenants' : '/api/auth/session');
+  const head = (method: string, header: string | undefined) =>
+    `${method} ${path(method)} HTTP/1.1\r\nhost: localhost:${harness.server.port}\r\n` +
+    `x-selvon-installation: ${newInstallation()}\r\nconnection: close\r\n` +
+    `${header === undefined ? '' : `${header}\r\n`}\r\n`;
+
+  test.each([
+    ['GET', 'content-length: 1000000'],
+    ['DELETE', 'content-length: 12'],
+    ['GET', 'transfer-encoding: chunked'],
+    ['DELETE', 'transfer-encoding: chunked'],
+  ])(
+    '%s with "%s" is answered 413 before its body comes, and the connection closed',
+    async (method, header) => {
+      const socket = await secure();
+      const closed = untilClosed(socket);
+      // The body never comes: a server that waited for it would answer nothing before its limit.
+      socket.write(head(method, header));
+      const answer = await closed;
+      expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+      expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+      expect(answer.endsWith('{"error":"PAYLOAD_TOO_LARGE"}')).toBe(true);
+    },
+  );
+
+  test.each([
+    ['GET', 'content-length: 0'],
+    ['GET', undefined],
+    ['DELETE', undefined],
+  ])('%s with %s is answered as usual', async (method, header) => {
+    const socket = await secure();
+    const closed = untilClosed(socket);
+    socket.write(head(method, header));
+    expect(await closed).toMatch(/^HTTP\/1\.1 401 /);
+  });
+});
