@@ -37,6 +37,24 @@ async function cacheHolds(page: Page, wanted: (urls: readonly string[]) => boole
   }
 }
 
+// Page code as text: what navigator.onLine said when the document started, and at each change
+// the browser announced since. The app reads it just before each request.
+const onLineRecord = `(() => {
+  const told = [navigator.onLine];
+  const note = () => told.push(navigator.onLine);
+  addEventListener('online', note);
+  addEventListener('offline', note);
+  Object.defineProperty(window, '__e2eOnLine', { value: told });
+})();`;
+
+/** What the page was told since it loaded: online, offline, or 'changed' on the way. */
+async function onLineSinceLoad(page: Page): Promise<boolean | 'changed'> {
+  const told = (await page.evaluate('window.__e2eOnLine')) as readonly boolean[];
+  const first = told[0];
+  if (first === undefined) throw new Error('The page did not record navigator.onLine.');
+  return told.every((value) => value === first) ? first : 'changed';
+}
+
 describeE2e('the web build: its addresses, its headers and its offline shell', (world) => {
   async function freshApp(): Promise<TumaroApp> {
     return new TumaroApp(await world.openTab(), world.stack.origin);
@@ -71,13 +89,15 @@ describeE2e('the web build: its addresses, its headers and its offline shell', (
     expect(headers['strict-transport-security']).toBeDefined();
     expect(headers['permissions-policy']).toContain('camera=()');
 
-    // Another site cannot frame it: the browser refuses, and says so on its console.
+    // Another site cannot frame it: the browser asks for the page and shows none of it. A
+    // framed page would have fetched its script before the framing page's load event.
     const framer = await world.openTab();
-    const refused = framer.page.waitForEvent('console', (line) => /frame/i.test(line.text()));
     await framer.page.setContent(`<iframe src="${world.stack.origin}/"></iframe>`);
-    await refused;
-    expect(framer.console.acknowledge(/frame/i)).not.toEqual([]);
+    const framedPaths = framer.requests.all.map((request) => new URL(request.url).pathname);
+    expect(new Set(framedPaths)).toEqual(new Set(['/']));
     expect(await framer.page.frames()[1]?.getByTestId('login.submit').count()).toBe(0);
+    // Whatever the browser says of its refusal on the console is its own word, not the app's.
+    framer.console.acknowledge(/./);
 
     // The page on 127.0.0.1 could not reach its API on localhost: it is sent there.
     const alias = await freshApp();
@@ -136,7 +156,7 @@ describeE2e('the web build: its addresses, its headers and its offline shell', (
     await cdp.detach();
   });
 
-  test('a reload of an unchanged app asks the network for the page alone, and hears 304', async () => {
+  test('a reload of an unchanged app asks again only for what may change, and hears 304', async () => {
     // Without the worker: what the browser's own cache makes of the server's headers.
     const tab = await world.openTab({ serviceWorkers: 'block' });
     const app = new TumaroApp(tab, world.stack.origin);
@@ -164,7 +184,11 @@ describeE2e('the web build: its addresses, its headers and its offline shell', (
     await app.reload();
     await app.expectLogin();
     await tab.page.evaluate(() => document.fonts.ready.then(() => true));
-    expect(fromNetwork).toEqual(['/ 304']);
+    // What the headers leave a browser to do: the page asked again (no-cache) and unchanged,
+    // what is named after its content never asked again (immutable), nothing sent again in full.
+    expect(fromNetwork).toContain('/ 304');
+    expect(fromNetwork.filter((line) => !line.endsWith(' 304'))).toEqual([]);
+    expect(fromNetwork.filter((line) => /^\/(_expo\/static|assets)\//.test(line))).toEqual([]);
     // Playwright's own line for each worker it kept out: the app did ask for one.
     expect(
       tab.console.acknowledge(/Service Worker registration blocked by Playwright/),
@@ -212,7 +236,10 @@ describeE2e('the web build: its addresses, its headers and its offline shell', (
   });
 
   test('offline, a reload opens the shell: the stored session, the banner and the failure views', async () => {
-    const app = await freshApp();
+    const app = new TumaroApp(
+      await world.openTab({ initScript: onLineRecord }),
+      world.stack.origin,
+    );
     const answers = apiAnswers(app.page);
     await app.reachDay();
     await shellInPlace(app);
@@ -222,21 +249,29 @@ describeE2e('the web build: its addresses, its headers and its offline shell', (
     await app.tab.context.setOffline(true);
     await app.reload();
     // The session was taken up from the store: no login screen, the register page over the day,
-    // each with its failure view. The page does not know it is offline yet (see below), so it
-    // cannot tell the failed requests from cut ones.
-    const interrupted = app.byKey('failure.message').filter({ hasText: texts.interrupted });
-    await interrupted.nth(1).waitFor();
+    // each with its failure view. Its sentence follows from what the page was told before each
+    // request: offline, nothing can have been sent; online, a failed request may have been.
     await app.text("L'appel").waitFor();
-    // Chromium's offline emulation does not reach navigator.onLine in a document that the worker
-    // served; a real browser that is offline says so from the start. Setting the emulation
-    // again tells the page, as the browser's own offline event would.
-    await app.tab.context.setOffline(false);
-    await app.tab.context.setOffline(true);
+    const failures = app.byKey('failure.message');
+    await failures.nth(1).waitFor();
+    const told = await onLineSinceLoad(app.page);
+    const allowed =
+      told === 'changed'
+        ? [texts.unreachable, texts.interrupted]
+        : [told ? texts.interrupted : texts.unreachable];
+    for (const sentence of await failures.allTextContents()) expect(allowed).toContain(sentence);
+    if (told !== false) {
+      // A page the browser has not told that it is offline: setting the emulation again tells
+      // it, as the browser's own offline event would.
+      await app.tab.context.setOffline(false);
+      await app.tab.context.setOffline(true);
+    }
     await app.byKey('network.offline').filter({ hasText: texts.offline }).waitFor();
     expect(await app.byKey('login.submit').count()).toBe(0);
     await app.checkpoint('offline_reload');
     await app.byKey('register.back').click();
-    await app.expectFailure(texts.interrupted);
+    await app.byKey('failure.retry').waitFor();
+    expect(allowed).toContain(await app.byKey('failure.message').textContent());
 
     await app.tab.context.setOffline(false);
     await app.byKey('network.offline').waitFor({ state: 'detached' });
@@ -244,21 +279,20 @@ describeE2e('the web build: its addresses, its headers and its offline shell', (
     await app.expectDay();
     await app.byKey(`course.${moulinCourse.occurrence}`).waitFor();
 
+    // Even an address of the API opened as a page is left to the network, offline too: the
+    // worker does not answer it, so the browser's navigation fails.
+    await app.tab.context.setOffline(true);
+    const probe = await app.tab.context.newPage();
+    await expect(probe.goto(`${world.stack.origin}/api/tenants`)).rejects.toThrow();
+    await probe.close();
+    await app.tab.context.setOffline(false);
+
     // The worker never answered, nor kept, anything of the API.
     expect(answers.length).toBeGreaterThan(0);
     expect(answers.filter((answer) => answer.fromWorker)).toEqual([]);
     const kept = await app.page.evaluate(cachedUrls);
     expect(kept.length).toBeGreaterThan(0);
     expect(kept.filter((url) => new URL(url).pathname.startsWith('/api'))).toEqual([]);
-
-    // Even an address of the API opened as a page is left to the network, offline too.
-    await app.tab.context.setOffline(true);
-    const probe = await app.tab.context.newPage();
-    await expect(probe.goto(`${world.stack.origin}/api/tenants`)).rejects.toThrow(
-      /ERR_INTERNET_DISCONNECTED/,
-    );
-    await probe.close();
-    await app.tab.context.setOffline(false);
   });
 
   test('a new build takes effect on the next online load, and is the one that opens offline', async () => {

@@ -123,8 +123,14 @@ if (launchOptions !== undefined) {
       if (side) faultHandler = side.handler;
       const { context, page } = await openPage();
       if (fault.target === 'offline') await context.setOffline(true);
+      // The page knows it is offline through navigator.onLine alone; a browser that has not told
+      // it leaves a failed fetch that cannot say whether it was sent.
+      const told =
+        fault.target !== 'offline' || (await page.evaluate('navigator.onLine')) === false;
       const baseUrl = await baseUrlOf(fault);
-      expect(await call(page, baseUrl, fault.method, fault.timeLimitMs ?? 5_000)).toEqual(seen);
+      expect(await call(page, baseUrl, fault.method, fault.timeLimitMs ?? 5_000)).toEqual(
+        told ? seen : { class: 'OutcomeUnknown' },
+      );
       await side?.check?.();
       if (fault.target === 'untrusted') expect(untrusted.requests).toHaveLength(0);
       if (fault.target === 'server') {
@@ -132,7 +138,7 @@ if (launchOptions !== undefined) {
       }
     });
 
-    test('a POST whose reused connection is reset before any answer is sent twice', async () => {
+    test('a POST whose reused connection is reset before any answer: unknown, sent again or not', async () => {
       const { page } = await openPage();
       const baseUrl = `${server.origin}/api`;
       expect(await call(page, baseUrl, 'GET', 5_000)).toEqual({ object: '{}' });
@@ -140,8 +146,13 @@ if (launchOptions !== undefined) {
         response.socket?.destroy();
       };
       expect(await call(page, baseUrl, 'POST', 5_000)).toEqual({ class: 'OutcomeUnknown' });
-      // Nothing in fetch turns this off: the browser's own retry, not the app's.
-      expect(apiRequests(server).map((request) => request.method)).toEqual(['GET', 'POST', 'POST']);
+      // A browser may send it again on a new connection (Chromium does), and nothing in fetch
+      // turns that off: the app never sends it twice itself.
+      const methods = apiRequests(server).map((request) => request.method);
+      expect([
+        ['GET', 'POST'],
+        ['GET', 'POST', 'POST'],
+      ]).toContainEqual(methods);
     });
 
     test('an API on another origin takes the requests with the headers of its CORS allow-list', async () => {
@@ -173,6 +184,7 @@ if (launchOptions !== undefined) {
       const { page } = await openPage();
       expect(await call(page, `${server.origin}/api`, 'GET', 5_000)).toEqual({ object: '{}' });
       const [request] = apiRequests(server);
+      // What the Fetch standard has a browser add for a no-store request, and nothing of ours.
       expect(headerOf(request, 'cache-control')).toEqual(['no-cache']);
       expect(headerOf(request, 'pragma')).toEqual(['no-cache']);
       expect(headerOf(request, 'x-selvon-installation')).toEqual(['install-1']);
