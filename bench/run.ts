@@ -1,7 +1,9 @@
 // Speed goals of the networking layer, each measured as a pair of runs interleaved with each other:
 //   round trip of ApiClient.get over node:https  vs  a bare node:https GET of the same JSON with the
 //   same headers, and the same over the fetch adapter on Node's fetch  vs  a bare fetch (goal
-//   <= 1.15 each); and the answer's bytes read into a 300-course day (UTF-8 decoding, JSON, field
+//   <= 1.15 each); ApiClient.get over the fetch adapter on Node's own fetch  vs  ky on the same
+//   fetch, with the same headers and a 15 s time-out (goal <= 1: no slower than the library a
+//   developer would pick); and the answer's bytes read into a 300-course day (UTF-8 decoding, JSON, field
 //   readers)  vs  a bare decode and JSON.parse of the same bytes, once for a day of integers only
 //   and once for a day that holds one decimal number, which takes the lossless parser (goal <= 3
 //   each). Run with `npm run bench`; it talks only to a loopback server that it starts itself. It
@@ -14,11 +16,15 @@
 import https from 'node:https';
 import { performance } from 'node:perf_hooks';
 
-import { Agent, fetch as undiciFetch } from 'undici';
+import ky from 'ky';
+import { Agent, fetch as undiciFetch, setGlobalDispatcher } from 'undici';
 
 import { TeacherDay } from '../src/academic_time/teacher_day';
 import { isJsonObject } from '../src/core/json';
-import { ApiRoute } from '../src/networking/api_client';
+import { ApiClient, ApiRoute } from '../src/networking/api_client';
+import { nodeFetchPlatform } from '../src/networking/fetch_failure_tables';
+import { FetchIoClient } from '../src/networking/fetch_io_client';
+import { PhasedIoClient } from '../src/networking/send_attempt';
 import { readAnswerBody } from '../src/networking/answer_body';
 import {
   apiClientFor,
@@ -58,6 +64,11 @@ const requestHeaders = { accept: 'application/json', 'x-selvon-installation': in
 async function bareFetch(dispatcher: Agent, url: string): Promise<unknown> {
   const response = await undiciFetch(url, { headers: requestHeaders, dispatcher });
   return JSON.parse(await response.text()) as unknown;
+}
+
+/** What a developer would otherwise write: ky, with its defaults and the app's time limit. */
+function kyGet(url: string): Promise<unknown> {
+  return ky.get(url, { headers: requestHeaders, timeout: 15_000 }).json();
 }
 
 function dayText(count: number, decimal: boolean): string {
@@ -138,6 +149,15 @@ async function main(): Promise<void> {
   const agent = new https.Agent({ keepAlive: true, ca: server.ca });
   const dispatcher = new Agent({ connect: { ca: server.ca } });
   const bareUrl = `${server.origin}/api/session/tenant`;
+  // ky runs on the platform's fetch: here Node's own, trusting the server through its pool.
+  const globalPool = new Agent({ connect: { ca: server.ca } });
+  setGlobalDispatcher(globalPool);
+  const overGlobalFetch = new ApiClient(
+    `${server.origin}/api`,
+    installationId,
+    new PhasedIoClient(new FetchIoClient(15_000, undefined, nodeFetchPlatform)),
+    15_000,
+  );
   const days = [
     ['integers only', new TextEncoder().encode(dayText(courses, false))],
     ['one decimal', new TextEncoder().encode(dayText(courses, true))],
@@ -149,6 +169,7 @@ async function main(): Promise<void> {
 
   let nodeTrips: Awaited<ReturnType<typeof compare>>;
   let fetchTrips: Awaited<ReturnType<typeof compare>>;
+  let kyTrips: Awaited<ReturnType<typeof compare>>;
   try {
     nodeTrips = await compare(
       () => overNode.client.get(ApiRoute.currentTenant),
@@ -158,11 +179,16 @@ async function main(): Promise<void> {
       () => overFetch.client.get(ApiRoute.currentTenant),
       () => bareFetch(dispatcher, bareUrl),
     );
+    kyTrips = await compare(
+      () => overGlobalFetch.get(ApiRoute.currentTenant),
+      () => kyGet(bareUrl),
+    );
   } finally {
     overNode.io.close();
     agent.destroy();
     await overFetch.close();
     await dispatcher.destroy();
+    await globalPool.destroy();
     await server.close();
   }
   const reads: [string, Awaited<ReturnType<typeof compare>>][] = [];
@@ -192,6 +218,10 @@ async function main(): Promise<void> {
     `round trip over fetch: ApiClient.get ${us(fetchTrips.measuredMs)}, bare fetch ${us(fetchTrips.baselineMs)}`,
   );
   out(`  ratio ${verdict('round trip over fetch', fetchTrips.ratio, 1.15)}`);
+  out(
+    `round trip over Node's own fetch: ApiClient.get ${us(kyTrips.measuredMs)}, ky ${us(kyTrips.baselineMs)}`,
+  );
+  out(`  ratio ${verdict('round trip against ky', kyTrips.ratio, 1)}`);
   for (const [name, read] of reads) {
     out(
       `${courses}-course day from its bytes, ${name}: decode + readers ${us(read.measuredMs)}, bare decode + JSON.parse ${us(read.baselineMs)}`,

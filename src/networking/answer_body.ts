@@ -7,7 +7,7 @@ export type AnswerDocument =
   | { readonly kind: 'absent' }
   | { readonly kind: 'document'; readonly value: JsonValue };
 
-const unreadable: AnswerDocument = Object.freeze({ kind: 'unreadable' });
+export const unreadableBody: AnswerDocument = Object.freeze({ kind: 'unreadable' });
 const absent: AnswerDocument = Object.freeze({ kind: 'absent' });
 
 export interface MediaType {
@@ -120,23 +120,23 @@ function isAscii(bytes: Uint8Array): boolean {
  */
 export function readAnswerBody(contentType: string | undefined, bytes: Uint8Array): AnswerDocument {
   const media = parseMediaType(contentType ?? 'application/octet-stream');
-  if (media === undefined) return unreadable;
+  if (media === undefined) return unreadableBody;
   const charset = charsetOf(media);
   let text: string | undefined;
   if (charset === Charset.utf8) {
     text = decodeUtf8(bytes);
-    if (text === undefined) return unreadable;
+    if (text === undefined) return unreadableBody;
   } else if (charset === Charset.ascii && !isAscii(bytes)) {
-    return unreadable;
+    return unreadableBody;
   }
   // ISO-8859-1 and US-ASCII give one character a byte: the text is empty when the bytes are.
   if (bytes.length === 0) return absent;
   text ??= decodeUtf8(bytes);
-  if (text === undefined) return unreadable;
+  if (text === undefined) return unreadableBody;
   try {
     return { kind: 'document', value: decodeJsonText(text) };
   } catch {
     // Not JSON, or nested beyond what the parser can hold.
-    return unreadable;
+    return unreadableBody;
   }
 }

@@ -8,8 +8,9 @@ import {
 } from '../core/failure';
 import { isJsonObject, type JsonObject } from '../core/json';
 import { SendOutcome, SendPhase } from '../core/send_outcome';
-import { readAnswerBody } from './answer_body';
+import { type AnswerDocument, readAnswerBody, unreadableBody } from './answer_body';
 import { currentFetchPlatform } from './current_fetch_platform';
+import { DeadlineQueue, type Expiring, type Wait } from './deadline_queue';
 import { withOfflineProbe } from './fetch_failure_tables';
 import { FetchIoClient } from './fetch_io_client';
 import { encodeJsonText } from './json_text';
@@ -72,9 +73,15 @@ export class _Expired extends Error {
   }
 }
 
-/** The answer's body passed the bound; carries the answer's status. Never leaves ApiClient. */
+/**
+ * The answer's body passed the bound, so it is not read: carries the answer's status and whether
+ * it was a redirect. Never leaves ApiClient.
+ */
 export class _TooLarge extends Error {
-  constructor(readonly statusCode: number) {
+  constructor(
+    readonly statusCode: number,
+    readonly isRedirect: boolean,
+  ) {
     super('Answer too large');
     this.name = '_TooLarge';
   }
@@ -101,9 +108,9 @@ type Method = ApiRoute['method'];
  * One attempt racing its time limit: whichever ends first settles it, and whatever comes after
  * is dropped (the abort has already begun the teardown).
  */
-class TimedAttempt implements ChunkSink {
+class TimedAttempt implements ChunkSink, Expiring {
   private _settled = false;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _wait: Wait | undefined;
   private _response: StreamedResponse | undefined;
   private readonly _chunks: Uint8Array[] = [];
   private _size = 0;
@@ -114,12 +121,8 @@ class TimedAttempt implements ChunkSink {
     private readonly _reject: (error: unknown) => void,
   ) {}
 
-  start(ioClient: PhasedIoClient, timeLimitMs: number): void {
-    this._timer = setTimeout(() => {
-      if (this._settled) return;
-      this._settled = true;
-      this._reject(new _Expired(this._request.abort()));
-    }, timeLimitMs);
+  start(ioClient: PhasedIoClient, deadlines: DeadlineQueue): void {
+    this._wait = deadlines.start(this);
     ioClient.send(this._request).then(
       (response) => {
         this._response = response;
@@ -129,6 +132,12 @@ class TimedAttempt implements ChunkSink {
       },
       (error: unknown) => this.onError(error),
     );
+  }
+
+  expire(): void {
+    if (this._settled) return;
+    this._settled = true;
+    this._reject(new _Expired(this._request.abort()));
   }
 
   onData(chunk: Uint8Array): void {
@@ -145,9 +154,9 @@ class TimedAttempt implements ChunkSink {
   private _refuse(response: StreamedResponse): void {
     if (this._settled) return;
     this._settled = true;
-    clearTimeout(this._timer);
+    this._wait?.cancel();
     this._chunks.length = 0;
-    this._reject(new _TooLarge(response.statusCode));
+    this._reject(new _TooLarge(response.statusCode, response.isRedirect));
     this._request.abort();
   }
 
@@ -155,7 +164,7 @@ class TimedAttempt implements ChunkSink {
     const response = this._response;
     if (this._settled || response === undefined) return;
     this._settled = true;
-    clearTimeout(this._timer);
+    this._wait?.cancel();
     this._request.markComplete();
     this._resolve({
       statusCode: response.statusCode,
@@ -169,7 +178,7 @@ class TimedAttempt implements ChunkSink {
   onError(error: unknown): void {
     if (this._settled) return;
     this._settled = true;
-    clearTimeout(this._timer);
+    this._wait?.cancel();
     this._reject(error);
   }
 }
@@ -219,6 +228,7 @@ export class ApiClient {
   private readonly _origin: string;
   private _sessionId: string | undefined;
   private _sessionEpoch = 0n;
+  private readonly _deadlines: DeadlineQueue;
 
   constructor(
     readonly baseUrl: string,
@@ -231,6 +241,7 @@ export class ApiClient {
     this._origin = `${parts[1] ?? ''}${parts[2] ?? ''}`;
     const path = parts[3] ?? '';
     this._basePath = path.endsWith('/') ? path.slice(0, -1) : path;
+    this._deadlines = new DeadlineQueue(timeLimitMs);
   }
 
   /** The client the app runs on: fetch, with its connection time-out at the time limit. */
@@ -295,7 +306,7 @@ export class ApiClient {
     }
   }
 
-  async _send(
+  private async _send(
     method: Method,
     route: ApiRoute,
     body: JsonObject | undefined,
@@ -320,13 +331,23 @@ export class ApiClient {
     try {
       answer = await this._attempt(request);
     } catch (error) {
-      throw this._failureOf(request, error);
+      if (!(error instanceof _TooLarge)) throw this._failureOf(request, error);
+      // Too large to read: unreadable, as a body that does not decode.
+      return this._outcomeOf(error.statusCode, error.isRedirect, unreadableBody, sentEpoch);
     }
-
-    const status = answer.statusCode;
-    // A redirect is never followed, so nothing a redirect leads to is taken as the answer.
-    if (answer.isRedirect) throw new UnexpectedResponse(status);
     const read = readAnswerBody(answer.headers.get('content-type'), answer.body);
+    return this._outcomeOf(answer.statusCode, answer.isRedirect, read, sentEpoch);
+  }
+
+  /** The answer's object, or the failure its status and body call for. */
+  private _outcomeOf(
+    status: number,
+    isRedirect: boolean,
+    read: AnswerDocument,
+    sentEpoch: bigint,
+  ): JsonObject {
+    // A redirect is never followed, so nothing a redirect leads to is taken as the answer.
+    if (isRedirect) throw new UnexpectedResponse(status);
     if (status === 200) {
       if (read.kind === 'document' && isJsonObject(read.value)) return read.value;
       throw new UnexpectedResponse(200);
@@ -345,9 +366,9 @@ export class ApiClient {
   }
 
   /** One attempt under the time limit: the answer, whole, or the error that ended it. */
-  _attempt(request: AttemptRequest): Promise<Answer> {
+  private _attempt(request: AttemptRequest): Promise<Answer> {
     return new Promise<Answer>((resolve, reject) => {
-      new TimedAttempt(request, resolve, reject).start(this.ioClient, this.timeLimitMs);
+      new TimedAttempt(request, resolve, reject).start(this.ioClient, this._deadlines);
     });
   }
 
@@ -355,7 +376,11 @@ export class ApiClient {
    * NetworkUnavailable where nothing can have been written: the attempt was still connecting, or
    * the platform proved it while the request was on its way (fetch, which hides the connection).
    */
-  _transportFailure(request: AttemptRequest, fault: TransportFault, unsent = false): ApiFailure {
+  private _transportFailure(
+    request: AttemptRequest,
+    fault: TransportFault,
+    unsent = false,
+  ): ApiFailure {
     const notSent =
       request.outcomeOnFailure === SendOutcome.notSent ||
       (unsent && request.phase === SendPhase.transmitting);
@@ -364,7 +389,6 @@ export class ApiClient {
 
   private _failureOf(request: AttemptRequest, error: unknown): unknown {
     if (error instanceof _Expired) return new TimedOut();
-    if (error instanceof _TooLarge) return new UnexpectedResponse(error.statusCode);
     if (!(error instanceof HttpClientError)) return error;
     if (error.kind === HttpErrorKind.timeout) return new TimedOut();
     const fault = transportFaults[error.kind];

@@ -6,6 +6,7 @@
 // limit, or detach a connection: it can only abort the exchange.
 import { type FetchPlatform, messagesOf } from './fetch_failure_tables';
 import { currentFetchPlatform } from './current_fetch_platform';
+import { DeadlineQueue, type Expiring } from './deadline_queue';
 import {
   type ChunkSink,
   type ChunkSubscription,
@@ -50,21 +51,36 @@ export function checkHeader(name: string, value: string): void {
   if (!headerValue.test(value)) throw new TypeError(`Invalid value of header ${name}`);
 }
 
+// Requests mostly go to a few addresses, one after the other: the last one found good is not
+// parsed again.
+let lastGoodUrl: string | undefined;
+
+/** Throws, as fetch would, for a URL no fetch may take. */
+function checkUrl(url: string): void {
+  if (url === lastGoodUrl) return;
+  new URL(url);
+  lastGoodUrl = url;
+}
+
 export class FetchIoClient implements PlatformHttpClient {
+  private readonly _deadlines: DeadlineQueue;
+
   constructor(
     readonly connectionTimeoutMs: number,
     private readonly _fetch: FetchFunction = (url, init) => globalThis.fetch(url, init),
     readonly platform: FetchPlatform = currentFetchPlatform,
-  ) {}
+  ) {
+    this._deadlines = new DeadlineQueue(connectionTimeoutMs);
+  }
 
   // Nothing to wait for: fetch opens its connection within the call.
   open(setup: PlatformRequestSetup): Promise<PlatformRequest> {
-    return Promise.resolve(new FetchExchange(setup, this, this._fetch));
+    return Promise.resolve(new FetchExchange(setup, this, this._fetch, this._deadlines));
   }
 }
 
 /** One exchange: fetch runs from `close()` up to the answer's headers. */
-class FetchExchange implements PlatformRequest {
+class FetchExchange implements PlatformRequest, Expiring {
   response: FetchResponse | undefined;
   abortedWith: HttpClientError | undefined;
   private readonly _controller = new AbortController();
@@ -73,6 +89,7 @@ class FetchExchange implements PlatformRequest {
     private readonly _setup: PlatformRequestSetup,
     private readonly _client: FetchIoClient,
     private readonly _fetch: FetchFunction,
+    private readonly _deadlines: DeadlineQueue,
   ) {}
 
   get url(): string {
@@ -90,7 +107,7 @@ class FetchExchange implements PlatformRequest {
     for (const [name, value] of this.platform.extraHeaders) headers.push([name, value]);
     // A bad URL or header is a fault in the request, not in the network: found here, it passes
     // on unchanged, where a browser would report it like any other failure.
-    new URL(setup.url);
+    checkUrl(setup.url);
     for (const [name, value] of headers) checkHeader(name, value);
     const init: RequestInit = {
       method: setup.method,
@@ -103,11 +120,7 @@ class FetchExchange implements PlatformRequest {
       ...(setup.body.length > 0 ? { body: setup.body as Uint8Array<ArrayBuffer> } : {}),
     };
     const offline = this.platform.knownOffline();
-    const timer = setTimeout(
-      () =>
-        this.abort(new HttpClientError(HttpErrorKind.timeout, 'Connection timed out', setup.url)),
-      this._client.connectionTimeoutMs,
-    );
+    const wait = this._deadlines.start(this);
     try {
       const response = await this._fetch(setup.url, init);
       if (this.abortedWith) throw this.abortedWith;
@@ -116,8 +129,12 @@ class FetchExchange implements PlatformRequest {
     } catch (error) {
       throw this.abortedWith ?? translateFetchError(error, setup.url, this.platform, offline);
     } finally {
-      clearTimeout(timer);
+      wait.cancel();
     }
+  }
+
+  expire(): void {
+    this.abort(new HttpClientError(HttpErrorKind.timeout, 'Connection timed out', this.url));
   }
 
   abort(error: HttpClientError): void {
@@ -160,76 +177,16 @@ class FetchResponse implements PlatformResponse {
   }
 
   listen(sink: ChunkSink): ChunkSubscription {
-    let paused = false;
-    let running = false;
-    let stopped = false;
-    const url = this._exchange.url;
-    const fail = (error: unknown) => {
-      if (stopped) return;
-      stopped = true;
-      // Once the headers are in, the request was written, whatever the error says.
-      const failure = this._exchange.platform.failureOf(error);
-      sink.onError(
-        this._exchange.abortedWith ??
-          new HttpClientError(failure?.kind ?? HttpErrorKind.io, messagesOf(error), url, {
-            cause: error,
-          }),
-      );
-    };
     const body = this._response.body;
+    const pump = new BodyPump(sink, this._exchange);
     if (body === null || typeof body.getReader !== 'function') {
       // No stream on this platform: the body comes whole.
-      this._response.arrayBuffer().then((buffer) => {
-        if (stopped) return;
-        stopped = true;
-        if (buffer.byteLength > 0) sink.onData(new Uint8Array(buffer));
-        sink.onDone();
-      }, fail);
+      pump.readWhole(this._response);
     } else {
-      const reader = body.getReader();
-      this._reader = reader;
-      const pump = async () => {
-        if (running) return;
-        running = true;
-        try {
-          while (!paused && !stopped) {
-            const { done, value } = await reader.read();
-            if (stopped) return;
-            if (done) {
-              stopped = true;
-              sink.onDone();
-              return;
-            }
-            sink.onData(value);
-          }
-        } catch (error) {
-          fail(error);
-        } finally {
-          running = false;
-        }
-      };
-      void pump();
-      return {
-        pause: () => {
-          paused = true;
-        },
-        resume: () => {
-          paused = false;
-          void pump();
-        },
-        cancel: () => {
-          stopped = true;
-          reader.cancel().catch(() => {});
-        },
-      };
+      this._reader = body.getReader();
+      pump.start(this._reader);
     }
-    return {
-      pause: () => {},
-      resume: () => {},
-      cancel: () => {
-        stopped = true;
-      },
-    };
+    return pump;
   }
 
   detachAndDestroy(): void {
@@ -237,5 +194,85 @@ class FetchResponse implements PlatformResponse {
       new HttpClientError(HttpErrorKind.client, 'Connection destroyed', this._exchange.url),
     );
     this._reader?.cancel().catch(() => {});
+  }
+}
+
+/** Moves a body from fetch to its sink, chunk by chunk, until it ends or is stopped. */
+class BodyPump implements ChunkSubscription {
+  private _paused = false;
+  private _running = false;
+  private _stopped = false;
+  private _reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+
+  constructor(
+    private readonly _sink: ChunkSink,
+    private readonly _exchange: FetchExchange,
+  ) {}
+
+  start(reader: ReadableStreamDefaultReader<Uint8Array>): void {
+    this._reader = reader;
+    void this._pump();
+  }
+
+  readWhole(response: Response): void {
+    response.arrayBuffer().then(
+      (buffer) => {
+        if (this._stopped) return;
+        this._stopped = true;
+        if (buffer.byteLength > 0) this._sink.onData(new Uint8Array(buffer));
+        this._sink.onDone();
+      },
+      (error: unknown) => this._fail(error),
+    );
+  }
+
+  pause(): void {
+    this._paused = true;
+  }
+
+  resume(): void {
+    this._paused = false;
+    if (this._reader !== undefined) void this._pump();
+  }
+
+  cancel(): void {
+    this._stopped = true;
+    this._reader?.cancel().catch(() => {});
+  }
+
+  private async _pump(): Promise<void> {
+    const reader = this._reader;
+    if (this._running || reader === undefined) return;
+    this._running = true;
+    try {
+      while (!this._paused && !this._stopped) {
+        const { done, value } = await reader.read();
+        if (this._stopped) return;
+        if (done) {
+          this._stopped = true;
+          this._sink.onDone();
+          return;
+        }
+        this._sink.onData(value);
+      }
+    } catch (error) {
+      this._fail(error);
+    } finally {
+      this._running = false;
+    }
+  }
+
+  private _fail(error: unknown): void {
+    if (this._stopped) return;
+    this._stopped = true;
+    // Once the headers are in, the request was written, whatever the error says.
+    const exchange = this._exchange;
+    const failure = exchange.platform.failureOf(error);
+    this._sink.onError(
+      exchange.abortedWith ??
+        new HttpClientError(failure?.kind ?? HttpErrorKind.io, messagesOf(error), exchange.url, {
+          cause: error,
+        }),
+    );
   }
 }

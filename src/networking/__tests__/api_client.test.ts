@@ -370,6 +370,35 @@ describe('answers', () => {
     expect(await http.closes[0]).toMatchObject({ statusCode: 200 });
   });
 
+  test('attempts in flight together each fail at their own time limit, not a moment before', async () => {
+    jest.useFakeTimers();
+    try {
+      const http = new ScriptedHttpClient(() => ({ delayMs: 60_000 }));
+      const client = new ApiClient('https://h.test/api', 'i', new PhasedIoClient(http), 1_000);
+      const ended: [string, unknown][] = [];
+      const track = (name: string, call: Promise<unknown>) =>
+        call.catch((error: unknown) => ended.push([name, error]));
+      const first = track('first', client.get(ApiRoute.tenants));
+      await jest.advanceTimersByTimeAsync(300);
+      const second = track('second', client.get(ApiRoute.tenants));
+      await jest.advanceTimersByTimeAsync(699);
+      expect(ended).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      await first;
+      expect(ended).toEqual([['first', expect.any(TimedOut)]]);
+      await jest.advanceTimersByTimeAsync(299);
+      expect(ended).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1);
+      await second;
+      expect(ended).toEqual([
+        ['first', expect.any(TimedOut)],
+        ['second', expect.any(TimedOut)],
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('an error outside the fault table passes on unchanged', async () => {
     const bug = new RangeError('bug');
     const { client } = clientOver(() => ({ failAt: 'close', error: bug }));

@@ -91,12 +91,12 @@ function holding(): ServerSide {
   };
 }
 
-function declaredTooLarge(): ServerSide {
+function declaredTooLarge(status: number): ServerSide {
   const dropped: Promise<void>[] = [];
   return {
     handler: (_request, response) => {
       dropped.push(closeOf(response));
-      response.writeHead(200, {
+      response.writeHead(status, {
         'content-type': 'application/json',
         'content-length': String(9 * mib),
       });
@@ -107,7 +107,7 @@ function declaredTooLarge(): ServerSide {
 }
 
 // Writes until the client drops the connection; a client that read on would get 64 MiB.
-function streamedTooLarge(): ServerSide {
+function streamedTooLarge(status: number): ServerSide {
   const dropped: Promise<void>[] = [];
   let written = 0;
   const failSafe = 64 * mib;
@@ -119,7 +119,7 @@ function streamedTooLarge(): ServerSide {
       void closed.then(() => {
         open = false;
       });
-      response.writeHead(200, { 'content-type': 'application/json' });
+      response.writeHead(status, { 'content-type': 'application/json' });
       const chunk = Buffer.alloc(64 * 1024, 0x20);
       const pump = () => {
         while (open && written < failSafe) {
@@ -226,6 +226,12 @@ const statuses: readonly (readonly [string, number, string, string, Seen])[] = [
   ],
 ];
 
+const tooLarge: readonly (readonly [number, Seen])[] = [
+  [200, unexpected(200)],
+  [401, failure('AuthRequired', { statusCode: 401, sessionEpoch: '0' })],
+  [503, failure('ServerError', { statusCode: 503 })],
+];
+
 const browserCannotTell =
   'a browser reports a refused connection, a bad certificate and a reset as one TypeError';
 const iosCannotTell = 'iOS passes on a localised description only, never the NSURLError code';
@@ -324,20 +330,23 @@ export const faultMatrix: readonly Fault[] = [
     sees: { node: unexpected(302), fetchNode: unexpected(302), chromium: unexpected(0) },
     why: 'a browser hides the status of a redirect it did not follow (an opaque redirect)',
   },
-  {
-    name: 'a body declared over 8 MiB',
-    target: 'server',
-    method: 'GET',
-    server: declaredTooLarge,
-    sees: everywhere(unexpected(200)),
-  },
-  {
-    name: 'a body streamed past 8 MiB',
-    target: 'server',
-    method: 'GET',
-    server: streamedTooLarge,
-    sees: everywhere(unexpected(200)),
-  },
+  // A body past the bound is never read: it counts as unreadable, and the status decides.
+  ...tooLarge.flatMap(([status, seen]): Fault[] => [
+    {
+      name: `a ${status} body declared over 8 MiB`,
+      target: 'server',
+      method: 'GET',
+      server: () => declaredTooLarge(status),
+      sees: everywhere(seen),
+    },
+    {
+      name: `a ${status} body streamed past 8 MiB`,
+      target: 'server',
+      method: 'GET',
+      server: () => streamedTooLarge(status),
+      sees: everywhere(seen),
+    },
+  ]),
   ...badBodies.map(([name, body]): Fault => ({
     name: `200 with ${name}`,
     target: 'server',

@@ -249,6 +249,31 @@ describe('over an injected fetch', () => {
     expect(called).toBe(false);
   });
 
+  test('an address no fetch may take passes on unchanged, after a good one as before it', async () => {
+    const called: string[] = [];
+    const fetch: FetchFunction = async (url) => {
+      called.push(url);
+      return new Response('{}', { headers: jsonHeaders });
+    };
+    const over = (baseUrl: string) =>
+      new ApiClient(
+        baseUrl,
+        'inst',
+        new PhasedIoClient(new FetchIoClient(2_000, fetch, nodeFetchPlatform)),
+        2_000,
+      );
+    const bad = 'https://h .test/api';
+    for (const baseUrl of ['https://h.test/api', bad, bad, 'https://h.test/api']) {
+      const outcome = await over(baseUrl)
+        .get(ApiRoute.tenants)
+        .catch((error: unknown) => error);
+      // Node's URL parser throws from outside the test's realm: its name tells it.
+      if (baseUrl.includes(' ')) expect(outcome).toMatchObject({ name: 'TypeError' });
+      else expect(outcome).toEqual({});
+    }
+    expect(called).toEqual(['https://h.test/api/tenants', 'https://h.test/api/tenants']);
+  });
+
   test('a header value of Latin-1 text is sent', async () => {
     const api = clientOver(async () => new Response('{}', { headers: jsonHeaders }));
     api.sessionId = 'é';

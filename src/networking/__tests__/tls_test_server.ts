@@ -162,11 +162,12 @@ export interface TestFetchClient {
 export function trustingFetch(ca: string): { fetch: FetchFunction; close(): Promise<void> } {
   const agent = new Agent({ connect: { ca } });
   return {
+    // The adapter's options are made afresh for each call: the pool joins them in place.
     fetch: (url, init) =>
-      undiciFetch(url, {
-        ...(init as Parameters<typeof undiciFetch>[1]),
-        dispatcher: agent,
-      }) as unknown as Promise<Response>,
+      undiciFetch(
+        url,
+        Object.assign(init as Parameters<typeof undiciFetch>[1] & object, { dispatcher: agent }),
+      ) as unknown as Promise<Response>,
     close: () => agent.destroy(),
   };
 }
