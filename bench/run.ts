@@ -3,10 +3,10 @@
 //   same headers, and the same over the fetch adapter on Node's fetch  vs  a bare fetch (goal
 //   <= 1.15 each); ApiClient.get over the fetch adapter on Node's own fetch  vs  ky on the same
 //   fetch, with the same headers and a 15 s time-out (goal <= 1: no slower than the library a
-//   developer would pick); and the answer's bytes read into a 300-course day (UTF-8 decoding, JSON, field
-//   readers)  vs  a bare decode and JSON.parse of the same bytes, once for a day of integers only
-//   and once for a day that holds one decimal number, which takes the lossless parser (goal <= 3
-//   each). Run with `npm run bench`; it talks only to a loopback server that it starts itself. It
+//   developer would pick); and the answer's bytes read into a 300-course day (UTF-8 decoding,
+//   JSON, field readers)  vs  a bare decode and JSON.parse of the same bytes, once for a day of
+//   integers only and once for a day that holds one decimal number, which takes the lossless
+//   parser (goal <= 3 each). Run with `npm run bench`; it talks only to a loopback server that it starts itself. It
 //   prints every ratio and exits 0; with `--check`, a missed goal makes it exit 1.
 //
 // The pairs run one after the other, never mixed: a 300-course decode leaves garbage and cold
