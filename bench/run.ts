@@ -6,8 +6,8 @@
 //   developer would pick); and the answer's bytes read into a 300-course day (UTF-8 decoding,
 //   JSON, field readers)  vs  a bare decode and JSON.parse of the same bytes, once for a day of
 //   integers only and once for a day that holds one decimal number, which takes the lossless
-//   parser (goal <= 3 each). Run with `npm run bench`; it talks only to a loopback server that it starts itself. It
-//   prints every ratio and exits 0; with `--check`, a missed goal makes it exit 1.
+//   parser (goal <= 3 each). Run with `npm run bench`; it talks only to a loopback server that it
+//   starts itself. It prints every ratio and exits 0; with `--check`, a missed goal makes it exit 1.
 //
 // The pairs run one after the other, never mixed: a 300-course decode leaves garbage and cold
 // caches to whichever measure comes next, and with a fixed order that is always the same one.
