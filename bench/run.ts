@@ -31,6 +31,7 @@ import {
   fetchApiClientFor,
   startTlsServer,
 } from '../src/networking/__tests__/tls_test_server';
+import { scriptArgs } from '../scripts/script_args';
 import { median } from './median';
 
 const blocks = 12;
@@ -139,7 +140,11 @@ interface Goal {
 }
 
 async function main(): Promise<void> {
-  const check = process.argv.includes('--check');
+  const { values } = scriptArgs(process.argv.slice(2), {
+    options: { check: { type: 'boolean' } },
+    usage: 'npm run bench [-- --check] (--check: exit 1 when a goal is missed).',
+  });
+  const check = values.check === true;
   const answer = JSON.stringify({ tenantId: 't-1', name: 'Collège Jean Moulin', open: true });
   const server = await startTlsServer((_request, response) => {
     response.writeHead(200, { 'content-type': 'application/json' }).end(answer);

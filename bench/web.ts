@@ -15,6 +15,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { startDemoServer, type DemoServer } from '../demo_server/server';
 import { freeLoopbackPort } from '../e2e/support/free_port';
 import { chromiumLaunchOptions, missingChromiumMessage } from '../scripts/chromium_path';
+import { scriptArgs } from '../scripts/script_args';
 import {
   buildApp,
   buildBaseline,
@@ -113,6 +114,9 @@ async function refreshBlock(browser: Browser, origin: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
+  scriptArgs(process.argv.slice(2), {
+    usage: 'npm run bench:web (rounds from BENCH_WEB_ROUNDS, 12 by default).',
+  });
   const out = (line: string) => process.stdout.write(`${line}\n`);
   const launch = chromiumLaunchOptions();
   if (launch === undefined) throw new Error(missingChromiumMessage());

@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 import { startDemoServer } from '../demo_server/server';
 import { freeLoopbackPort } from '../e2e/support/free_port';
 import { chromiumLaunchOptions, missingChromiumMessage } from '../scripts/chromium_path';
+import { scriptArgs } from '../scripts/script_args';
 import { buildApp, repoRoot } from './web_support/builds';
 import { firstFieldAt, openPhonePage, startEvents, throttleCpu } from './web_support/phone_page';
 
@@ -81,9 +82,13 @@ function mostFirst(times: Map<string, number>, count: number): string {
 }
 
 async function main(): Promise<void> {
+  const { values } = scriptArgs(process.argv.slice(2), {
+    options: { slow: { type: 'boolean' } },
+    usage: 'npm run bench:web:profile [-- --slow] (--slow: the CPU slowed 4x).',
+  });
   const launch = chromiumLaunchOptions();
   if (launch === undefined) throw new Error(missingChromiumMessage());
-  const rate = process.argv.includes('--slow') ? 4 : 1;
+  const rate = values.slow === true ? 4 : 1;
   const port = await freeLoopbackPort();
   const appDir = await buildApp(port, { readable: true });
   const server = await startDemoServer({

@@ -1,12 +1,16 @@
 // Builds the web bundle into dist/ for one server address (the demo server's by default), with
 // the service worker that lets the app open offline.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
+import { scriptArgs } from './script_args.js';
+
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+// The script's own tests put a stand-in here that takes as long as they need.
+const expoCli = process.env.TUMARO_EXPO_CLI ?? path.join(root, 'node_modules/expo/bin/cli');
 
 /** The app's shell: the page, its scripts and styles, fonts, and the icons and manifest beside it. */
 const shellFiles = [
@@ -57,25 +61,34 @@ export async function writeServiceWorker(outDir, apiUrl) {
     throw new Error(`The service worker was not made:\n${warnings.join('\n')}`);
 }
 
+/** Runs Node on `args` and settles once it has ended, with its status and, when `quiet`, its output. */
+function runNode(args, { quiet, env }) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, args, {
+      cwd: root,
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      env,
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    // A child that could not start may never report an exit: its error settles the run instead.
+    child.once('error', (error) => resolve({ status: null, error, output }));
+    child.once('close', (status, signal) => resolve({ status, signal, output }));
+  });
+}
+
 export async function buildWeb({
   apiUrl = 'https://localhost:8443/api',
   outDir = 'dist',
   quiet = false,
 } = {}) {
-  const result = spawnSync(
-    process.execPath,
-    [
-      path.join(root, 'node_modules/expo/bin/cli'),
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      outDir,
-      '--clear',
-    ],
+  // Run as a child that the script waits for without blocking, so that its own sockets (the port
+  // npm start holds) keep answering during the build.
+  const result = await runNode(
+    [expoCli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
     {
-      cwd: root,
-      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      quiet,
       env: {
         ...process.env,
         EXPO_NO_TELEMETRY: '1',
@@ -83,12 +96,11 @@ export async function buildWeb({
         CI: '1',
         EXPO_PUBLIC_TUMARO_API_URL: apiUrl,
       },
-      encoding: 'utf8',
     },
   );
   if (result.status !== 0) {
-    if (quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
-    const ended = result.error?.message ?? `status ${result.status}`;
+    if (quiet) process.stderr.write(result.output);
+    const ended = result.error?.message ?? result.signal ?? `status ${result.status}`;
     throw new Error(`The web build failed: expo export ended with ${ended} (its output is above).`);
   }
   const built = path.join(root, outDir);
@@ -98,9 +110,14 @@ export async function buildWeb({
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const { positionals } = scriptArgs(process.argv.slice(2), {
+    positionals: 1,
+    usage:
+      'npm run build:web [-- DIR] (into dist/ by default, for the API at EXPO_PUBLIC_TUMARO_API_URL or https://localhost:8443/api).',
+  });
   const apiUrl = process.env.EXPO_PUBLIC_TUMARO_API_URL ?? 'https://localhost:8443/api';
   try {
-    await buildWeb({ apiUrl, outDir: process.argv[2] ?? 'dist' });
+    await buildWeb({ apiUrl, outDir: positionals[0] ?? 'dist' });
   } catch (error) {
     process.stderr.write(`${error.message}\n`);
     process.exit(1);

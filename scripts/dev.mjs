@@ -8,12 +8,17 @@ import { fileURLToPath } from 'node:url';
 
 import { spawnDemoServer } from './demo_server_process.mjs';
 import { fail, portFrom, reserveOrFail } from './port_check.mjs';
+import { scriptArgs } from './script_args.js';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const graceMs = 10_000;
 
-const demoPort = portFrom(process.env, 'TUMARO_DEMO_PORT', 8443);
-const devPort = portFrom(process.env, 'TUMARO_DEV_PORT', 8081);
+scriptArgs(process.argv.slice(2), {
+  usage:
+    'npm run dev, with the ports in TUMARO_DEMO_PORT (8443 by default) and TUMARO_DEV_PORT (8081 by default).',
+});
+const demoPort = portFrom(process.env.TUMARO_DEMO_PORT, 8443);
+const devPort = portFrom(process.env.TUMARO_DEV_PORT, 8081);
 if (demoPort === undefined) fail('TUMARO_DEMO_PORT must be a port number from 1 to 65535.');
 if (devPort === undefined) fail('TUMARO_DEV_PORT must be a port number from 1 to 65535.');
 if (demoPort === devPort) fail('TUMARO_DEMO_PORT and TUMARO_DEV_PORT must differ.');

@@ -1,5 +1,6 @@
 // Holds a loopback port while a script gets ready to use it: a second run finds it taken at once,
-// before it builds anything.
+// before it builds anything. A visitor meanwhile (a browser tab left open on the app) is turned
+// away at once, so nothing waits on it.
 import net from 'node:net';
 
 export class PortTaken extends Error {
@@ -10,26 +11,55 @@ export class PortTaken extends Error {
   }
 }
 
-/** The port in `env[name]`, or `fallback`; undefined when the text is not a port from 1 to 65535. */
-export function portFrom(env, name, fallback) {
-  const text = env[name];
+/** The port written in `text`, or `fallback` when there is none; undefined when it is not 1 to 65535. */
+export function portFrom(text, fallback) {
   if (text === undefined || text === '') return fallback;
   if (!/^\d{1,5}$/.test(text)) return undefined;
   const port = Number(text);
   return port >= 1 && port <= 65535 ? port : undefined;
 }
 
-/** Listens on the port until `release()`; fails with PortTaken when another program holds it. */
-export function reservePort(port, host = '127.0.0.1') {
+// A machine without IPv6 has no [::1] for anyone to take.
+const noSuchAddress = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT']);
+
+/** Listens on `host` until released; resolves undefined when the host does not exist here. */
+function holdOn(port, host) {
   return new Promise((resolve, reject) => {
-    const holder = net.createServer();
+    const visitors = new Set();
+    const holder = net.createServer({ pauseOnConnect: true }, (socket) => {
+      visitors.add(socket);
+      socket.once('close', () => visitors.delete(socket));
+      socket.resetAndDestroy();
+    });
     holder.once('error', (error) => {
-      reject(error.code === 'EADDRINUSE' ? new PortTaken(port) : error);
+      if (error.code === 'EADDRINUSE') reject(new PortTaken(port));
+      else if (host === '::1' && noSuchAddress.has(error.code)) resolve(undefined);
+      else reject(error);
     });
     holder.listen({ port, host, exclusive: true }, () => {
-      resolve({ release: () => new Promise((done) => holder.close(() => done())) });
+      resolve(() => {
+        const closed = new Promise((done) => holder.close(() => done()));
+        for (const socket of visitors) socket.destroy();
+        return closed;
+      });
     });
   });
+}
+
+/**
+ * Listens on the port on both loopback addresses (a browser may try either for localhost) until
+ * `release()`; fails with PortTaken when another program holds it on one of them.
+ */
+export async function reservePort(port) {
+  const release4 = await holdOn(port, '127.0.0.1');
+  let release6;
+  try {
+    release6 = await holdOn(port, '::1');
+  } catch (error) {
+    await release4();
+    throw error;
+  }
+  return { release: () => Promise.all([release4(), release6?.()]).then(() => undefined) };
 }
 
 /** Holds the port as reservePort does; ends the script with `takenMessage` when it is taken. */

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { buildWeb } from './build_web.mjs';
 import { spawnDemoServer } from './demo_server_process.mjs';
 import { fail, portFrom, reserveOrFail } from './port_check.mjs';
+import { scriptArgs } from './script_args.js';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const buildsDir = path.join(root, '.cache', 'start-web');
@@ -30,8 +31,17 @@ function removeEndedBuilds() {
   }
 }
 
-const port = portFrom(process.env, 'TUMARO_DEMO_PORT', 8443);
-if (port === undefined) fail('TUMARO_DEMO_PORT must be a port number from 1 to 65535.');
+const { values } = scriptArgs(process.argv.slice(2), {
+  options: { port: { type: 'string' } },
+  usage: 'npm start [-- --port N] (or TUMARO_DEMO_PORT=N npm start; 8443 by default).',
+});
+// The argument wins over the environment, as it does for the demo server.
+const [portText, portSource] =
+  values.port === undefined
+    ? [process.env.TUMARO_DEMO_PORT, 'TUMARO_DEMO_PORT']
+    : [values.port, '--port'];
+const port = portFrom(portText, 8443);
+if (port === undefined) fail(`${portSource} must be a port number from 1 to 65535.`);
 
 const reservation = await reserveOrFail(
   port,
@@ -52,8 +62,19 @@ try {
 await reservation.release();
 
 const server = spawnDemoServer(['--port', String(port), '--web-root', webRoot], 'inherit');
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => {
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopping = true;
+    server.kill(signal);
+  });
+}
+server.once('error', (error) => {
   fs.rmSync(outDir, { recursive: true, force: true });
+  fail(`Could not start the demo server: ${error.message}`);
+});
+server.once('exit', (code, signal) => {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  if (code === null && !stopping) fail(`The demo server stopped (${signal}).`);
   process.exit(code ?? 0);
 });
