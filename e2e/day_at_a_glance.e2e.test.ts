@@ -1,0 +1,136 @@
+import type { Locator } from 'playwright-core';
+
+import { describeE2e } from './support/e2e_suite';
+import { moulinCourse, TumaroApp } from './support/tumaro_app';
+
+/** A Monday: the server answers this day, and its clock in France reads the time set with it. */
+const monday = '2031-05-05';
+
+/** That Monday at `time` in Paris, two hours ahead of UTC in May. */
+function inParis(time: string): Date {
+  return new Date(`${monday}T${time}:00+02:00`);
+}
+
+interface Box {
+  readonly y: number;
+  readonly height: number;
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  await locator.waitFor();
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('The element has no box.');
+  return box;
+}
+
+describeE2e('the day and the register at a glance', (world) => {
+  /** The day of the collège with the server and the browser at the same date and time. */
+  async function dayAt(time: string): Promise<TumaroApp> {
+    await world.stack.control('today', { date: monday, time });
+    const tab = await world.openTab();
+    await tab.page.clock.install({ time: inParis(time) });
+    const app = new TumaroApp(tab, world.stack.origin);
+    await app.reachDay();
+    return app;
+  }
+
+  /** Wholly within the list's window, and whether the list had to scroll to show it. */
+  async function placeOf(app: TumaroApp, key: string) {
+    const list = app.byKey('day.list');
+    const window = await boxOf(list);
+    const card = await boxOf(app.byKey(key));
+    const scrolled = await list.evaluate((element) => element.scrollTop);
+    return {
+      inView: card.y >= window.y && card.y + card.height <= window.y + window.height,
+      belowFirstWindow: card.y + scrolled + card.height > window.y + window.height,
+      scrolled,
+    };
+  }
+
+  /** Until the card is wholly within the list's window: the list moves once it has laid out. */
+  async function untilInView(app: TumaroApp, key: string): Promise<void> {
+    await app.page.waitForFunction((cardKey) => {
+      const list = document.querySelector('[data-testid="day.list"]');
+      const card = document.querySelector(`[data-testid="${cardKey}"]`);
+      if (list === null || card === null) return false;
+      const window = list.getBoundingClientRect();
+      const box = card.getBoundingClientRect();
+      return box.top >= window.top && box.bottom <= window.bottom;
+    }, key);
+  }
+
+  const underWayPills = (app: TumaroApp) => app.page.getByTestId(/^course\..+\.now$/);
+
+  test('the course under way wears "En cours", the day opens on it, and the mark follows the clock', async () => {
+    const app = await dayAt('12:30');
+    const pill = app.byKey('course.occ_01_1200.now');
+    await pill.waitFor();
+    await expect(pill.textContent()).resolves.toBe('En cours');
+    await expect(underWayPills(app).count()).resolves.toBe(1);
+    // The card opens its register: a button whose name says so.
+    await expect(
+      app.page.getByRole('button', { name: /En cours/ }).getAttribute('data-testid'),
+    ).resolves.toBe('course.occ_01_1200');
+
+    // Far enough down the day that the list had to move to show it.
+    await untilInView(app, 'course.occ_01_1200');
+    const opened = await placeOf(app, 'course.occ_01_1200');
+    expect(opened).toMatchObject({ inView: true, belowFirstWindow: true });
+    await expect(app.byKey('day.updated').textContent()).resolves.toBe('Mis à jour à 12:30');
+    await app.checkpoint('day_course_under_way');
+
+    // Half an hour later, with nothing pressed: the next course is under way; the list stays.
+    await app.page.clock.fastForward('30:00');
+    await app.byKey('course.occ_01_1300.now').waitFor();
+    await app.byKey('course.occ_01_1200.now').waitFor({ state: 'detached' });
+    await expect(underWayPills(app).count()).resolves.toBe(1);
+    expect((await placeOf(app, 'course.occ_01_1200')).scrolled).toBe(opened.scrolled);
+    // What is shown was loaded at 12:30 until a refresh brings it again.
+    await expect(app.byKey('day.updated').textContent()).resolves.toBe('Mis à jour à 12:30');
+    await app.byKey('day.refresh').click();
+    await app.byKey('day.updated').filter({ hasText: 'Mis à jour à 13:00' }).waitFor();
+  });
+
+  test('with no course under way the day opens on the next one; a cancelled course is not under way', async () => {
+    // 10:30: the 10:00 course is cancelled, the 11:00 one is next.
+    const app = await dayAt('10:30');
+    await app.byKey('course.occ_01_1100').waitFor();
+    await untilInView(app, 'course.occ_01_1100');
+    await expect(underWayPills(app).count()).resolves.toBe(0);
+    await expect(app.byKey('course.occ_01_1010.state').textContent()).resolves.toBe('Cours annulé');
+  });
+
+  test('a day of another date marks nothing and opens at the top', async () => {
+    await world.stack.control('today', { date: monday, time: '12:30' });
+    const tab = await world.openTab();
+    // The device is a day behind the server.
+    await tab.page.clock.install({ time: new Date('2031-05-04T12:30:00+02:00') });
+    const app = new TumaroApp(tab, world.stack.origin);
+    await app.reachDay();
+    await app.byKey('day.updated').waitFor();
+    await expect(underWayPills(app).count()).resolves.toBe(0);
+    expect((await placeOf(app, `course.${moulinCourse.occurrence}`)).scrolled).toBe(0);
+  });
+
+  test('the register counts its lines by sense under its header, and says when it was loaded', async () => {
+    const app = await dayAt('12:30');
+    // The 08:00 course has begun: its register bears every sense.
+    await app.openRegister(moulinCourse.occurrence);
+    await app.expectRegister();
+    const summary = app.byKey('register.summary');
+    await expect(summary.textContent()).resolves.toBe(
+      '3 présents · 1 absent · 1 retard · Infirmerie : 1 · Dispensée : 1 · Constat enregistré : 1 · 1 non marqué',
+    );
+    await expect(app.byKey('register.updated').textContent()).resolves.toBe('Mis à jour à 12:30');
+    const header = await boxOf(app.byKey('register.expected'));
+    const count = await boxOf(summary);
+    const firstLine = await boxOf(app.byKey(`register.line.${moulinCourse.student}`));
+    expect(count.y).toBeGreaterThanOrEqual(header.y + header.height);
+    expect(firstLine.y).toBeGreaterThan(count.y + count.height);
+    await app.checkpoint('register_summary');
+
+    await app.page.clock.fastForward('05:00');
+    await app.byKey('register.refresh').click();
+    await app.byKey('register.updated').filter({ hasText: 'Mis à jour à 12:35' }).waitFor();
+  });
+});
