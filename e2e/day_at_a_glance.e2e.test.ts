@@ -1,5 +1,4 @@
-import type { Locator } from 'playwright-core';
-
+import { boxOf } from './support/boxes';
 import { describeE2e } from './support/e2e_suite';
 import { moulinCourse, TumaroApp } from './support/tumaro_app';
 
@@ -9,18 +8,6 @@ const monday = '2031-05-05';
 /** That Monday at `time` in Paris, two hours ahead of UTC in May. */
 function inParis(time: string): Date {
   return new Date(`${monday}T${time}:00+02:00`);
-}
-
-interface Box {
-  readonly y: number;
-  readonly height: number;
-}
-
-async function boxOf(locator: Locator): Promise<Box> {
-  await locator.waitFor();
-  const box = await locator.boundingBox();
-  if (box === null) throw new Error('The element has no box.');
-  return box;
 }
 
 describeE2e('the day and the register at a glance', (world) => {

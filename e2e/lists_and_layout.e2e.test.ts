@@ -1,25 +1,12 @@
 import type { Locator } from 'playwright-core';
 
+import { boxOf } from './support/boxes';
 import { describeE2e } from './support/e2e_suite';
 import { keyStoreDown } from './support/key_store_refusal';
 import { moulinCourse, schools, teacher, texts, TumaroApp } from './support/tumaro_app';
 
 /** The register of this course exists and lists no student. */
 const emptyRegisterCourse = 'occ_01_1010';
-
-interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-async function boxOf(locator: Locator): Promise<Box> {
-  await locator.waitFor();
-  const box = await locator.boundingBox();
-  if (box === null) throw new Error('The element has no box.');
-  return box;
-}
 
 describeE2e('the lists, the refresh action and the layout on any window', (world) => {
   async function freshApp(options: { readonly initScript?: string } = {}): Promise<TumaroApp> {
