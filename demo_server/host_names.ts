@@ -13,17 +13,18 @@ function forms(name: string, port: number): readonly string[] {
   return port === 443 ? [`${name}:${port}`, name] : [`${name}:${port}`];
 }
 
+const loopbackNames = ['localhost', '127.0.0.1', '[::1]'];
+
 export function hostStanding(
   host: string | undefined,
   port: number,
-  /** Names a build may be made for besides localhost, such as the address phones use. */
-  ownNames: readonly string[] = [],
+  /** The name the web build is made for: localhost, or the address phones use. */
+  buildHost = 'localhost',
 ): HostStanding {
   const given = (host ?? '').trim().toLowerCase();
-  const canonical = ['localhost', ...ownNames.map((name) => name.toLowerCase())];
-  if (canonical.some((name) => forms(name, port).includes(given))) return HostStanding.canonical;
-  if ([...forms('127.0.0.1', port), ...forms('[::1]', port)].includes(given)) {
-    return HostStanding.alias;
-  }
+  const canonical = buildHost.toLowerCase();
+  if (forms(canonical, port).includes(given)) return HostStanding.canonical;
+  const aliases = loopbackNames.filter((name) => name !== canonical);
+  if (aliases.some((name) => forms(name, port).includes(given))) return HostStanding.alias;
   return HostStanding.foreign;
 }

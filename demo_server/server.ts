@@ -139,6 +139,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   // Known once the server listens; no request is handled before.
   let port = requestedPort;
   let origin = `https://localhost:${port}`;
+  // With --lan the web build served is the one made for that address, so a phone's browser
+  // can use it; it then calls its API there, and its other names lead to it.
+  const buildHost = lanAddress ?? 'localhost';
+  let webOrigin = origin;
 
   const answerApi = async (
     req: IncomingMessage,
@@ -158,11 +162,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const { path, query } = splitTarget(req.url ?? '/');
-    const standing = hostStanding(
-      req.headers.host,
-      port,
-      lanAddress === undefined ? [] : [lanAddress],
-    );
+    const standing = hostStanding(req.headers.host, port, buildHost);
     if (standing === HostStanding.foreign) {
       writeJson(res, { status: 421, body: { error: 'UNKNOWN_HOST' } });
       return;
@@ -170,10 +170,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const isApi = path === apiPrefix || path.startsWith(`${apiPrefix}/`);
     const isControl = path.startsWith(controlPrefix);
     if (standing === HostStanding.alias && site !== undefined && !isApi && !isControl) {
-      // The build calls its API on localhost: opened on an address, it could not reach it.
+      // The build calls its API on the name it was made for: opened on another, it could not.
       res.writeHead(308, {
-        ...webSecurityHeaders(origin),
-        location: `${origin}${path.startsWith('/') ? (req.url ?? '/') : '/'}`,
+        ...webSecurityHeaders(webOrigin),
+        location: `${webOrigin}${path.startsWith('/') ? (req.url ?? '/') : '/'}`,
         'content-length': 0,
       });
       res.end();
@@ -184,7 +184,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     } else if (isControl && control) {
       writeJson(res, await controlAnswer(req, path, state, ownOrigins));
     } else if (site !== undefined && !isControl) {
-      await site.serve(req, res, path, { apiOrigin: origin });
+      await site.serve(req, res, path, { apiOrigin: webOrigin });
     } else {
       writeJson(res, { status: 404, body: { error: 'NOT_FOUND' } });
     }
@@ -229,6 +229,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const address = server.address();
   port = typeof address === 'object' && address !== null ? address.port : requestedPort;
   origin = `https://localhost:${port}`;
+  webOrigin = `https://${buildHost}:${port}`;
   ownOrigins = [origin, `https://127.0.0.1:${port}`, `https://[::1]:${port}`];
 
   let closing: Promise<void> | undefined;

@@ -13,6 +13,10 @@ import { inlineHashes, webSecurityHeaders, type InlineHashes } from './web_polic
 // that hides one is refused rather than decoded.
 const encodedHazard = /%(00|2e|2f|5c)/i;
 
+// The app's register pages: the register identifier is the server's and may hold any character,
+// escaped slashes, backslashes and dots included, so every such address gets the page unread.
+const appPagePrefix = '/appel/';
+
 // The bundler names its outputs after their content: such a file never changes under its name.
 const hashedName = /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/i;
 const immutableFolders = ['/_expo/static/', '/assets/'];
@@ -182,7 +186,9 @@ export class StaticSite {
       });
       return;
     }
-    const candidate = this.resolvePath(rawPath);
+    const candidate = rawPath.startsWith(appPagePrefix)
+      ? join(this._root, 'index.html')
+      : this.resolvePath(rawPath);
     if (candidate === undefined) {
       writeJson(res, { status: 400, body: { error: 'INVALID_PATH' }, headers: security });
       return;

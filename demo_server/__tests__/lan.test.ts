@@ -1,10 +1,12 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { DEMO_CREDENTIALS } from '../demo_accounts';
 import { startDemoServer, type DemoServer } from '../server';
+import { newInstallation, rawCall } from './client';
 
 const name = 'poste-prof.local';
 /** An address of this machine outside loopback, when it has one. */
@@ -26,11 +28,12 @@ afterEach(async () => {
   rmSync(certDir, { recursive: true, force: true });
 });
 
-async function start(lanAddress?: string): Promise<DemoServer> {
+async function start(lanAddress?: string, webRoot?: string): Promise<DemoServer> {
   const server = await startDemoServer({
     port: 0,
     certDir,
     ...(lanAddress === undefined ? {} : { lanAddress }),
+    ...(webRoot === undefined ? {} : { webRoot }),
   });
   started.push(server);
   return server;
@@ -51,6 +54,60 @@ function statusAt(server: DemoServer, host: string, servername: string): Promise
 test('with a network name the certificate is valid for it, and loopback still answers', async () => {
   const server = await start(name);
   expect(await statusAt(server, '127.0.0.1', name)).toBe(apiStatus);
+  expect(await statusAt(server, 'localhost', 'localhost')).toBe(apiStatus);
+});
+
+/** A POST of JSON through `host`, as the page of `origin` sends it. */
+function post(server: DemoServer, host: string, origin: string, body: object): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const payload = JSON.stringify(body);
+    request(
+      {
+        host: 'localhost',
+        servername: 'localhost',
+        port: server.port,
+        method: 'POST',
+        path: '/api/auth/session',
+        ca: server.ca,
+        headers: {
+          host,
+          origin,
+          'content-type': 'application/json',
+          'x-selvon-installation': newInstallation(),
+        },
+      },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    )
+      .on('error', reject)
+      .end(payload);
+  });
+}
+
+test("with a network name the web build is that name's: its policy calls the API there, and the other names lead to it", async () => {
+  const webRoot = join(certDir, 'web');
+  mkdirSync(webRoot);
+  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Tumaro</title>');
+  const server = await start(name, webRoot);
+  const lanOrigin = `https://${name}:${server.port}`;
+  const lanHost = `${name}:${server.port}`;
+
+  const page = await rawCall(server, '/', { host: lanHost });
+  expect(page.status).toBe(200);
+  const csp = String(page.headers['content-security-policy']).split('; ');
+  expect(csp).toContain(`connect-src ${lanOrigin}`);
+  // So the page of that origin signs in there.
+  expect(await post(server, lanHost, lanOrigin, DEMO_CREDENTIALS.chooser)).toBe(200);
+
+  for (const alias of ['localhost', '127.0.0.1', '[::1]']) {
+    const moved = await rawCall(server, '/appel/reg%2F01?x=1', { host: `${alias}:${server.port}` });
+    expect(moved.status).toBe(308);
+    expect(moved.headers.location).toBe(`${lanOrigin}/appel/reg%2F01?x=1`);
+    expect(String(moved.headers['content-security-policy'])).toContain(`connect-src ${lanOrigin};`);
+  }
+  // The API still answers on localhost, for a phone build that reaches it through adb.
   expect(await statusAt(server, 'localhost', 'localhost')).toBe(apiStatus);
 });
 

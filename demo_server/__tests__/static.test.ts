@@ -1,7 +1,7 @@
 import { symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { rawCall, webRootHarness } from './client';
+import { newInstallation, rawCall, webRootHarness } from './client';
 
 const outside = 'SECRET OUTSIDE THE WEB ROOT';
 
@@ -44,6 +44,33 @@ test.each([
   expect(reply.type).toBe(type);
   expect(reply.text).toContain(text);
 });
+
+// A register identifier is the server's text: whatever it holds, its page is the app's page.
+test.each([
+  '/appel/reg%2F..%2F..%2Fsecret.txt',
+  '/appel/..%5C..%5Csecret.txt',
+  '/appel/%2e%2e',
+  '/appel/../secret.txt',
+  '/appel/reg%00',
+  '/appel/%ff',
+  '/appel/a/b',
+])('the register page %s is the app page', async (path) => {
+  const reply = await rawGet(path);
+  expect(reply.status).toBe(200);
+  expect(reply.type).toBe('text/html; charset=utf-8');
+  expect(reply.text).toContain('<title>Tumaro</title>');
+});
+
+test.each(['/api/..%2Ftenants', '/api/enseignant%2Fappel', '/api/%2e%2e/appel/x'])(
+  'the API keeps its own path checks: %s is no page',
+  async (path) => {
+    const reply = await rawCall(harness.server, path, {
+      'x-selvon-installation': newInstallation(),
+    });
+    expect(reply.status).toBe(404);
+    expect(JSON.parse(reply.body.toString('utf8'))).toEqual({ error: 'NOT_FOUND' });
+  },
+);
 
 test.each([
   '/../secret.txt',
