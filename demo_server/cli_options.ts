@@ -14,6 +14,7 @@ export const usage = [
   '  --host H         127.0.0.1 (default), localhost or ::1',
   '  --lan A          also listen beyond loopback, for a phone on the same network; A is the',
   '                   IPv4 address or name of this computer there (written into the certificate).',
+  '                   The web build served must be made for https://A:PORT/api.',
   '                   Off by default: anyone who reaches the port can use the public demo accounts',
   '  --control        enable the /_demo/ control endpoints; env TUMARO_DEMO_CONTROL=1',
   '  --web-root DIR   serve this web build at / (default: dist/ when it exists)',
