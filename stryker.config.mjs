@@ -1,0 +1,33 @@
+// The mutation survey, run by hand with `npm run mutation` (never part of `npm test`).
+// Narrow it with `npm run mutation -- --mutate 'src/core/**/*.ts'`.
+const mutate = [
+  'src/networking/**/*.ts',
+  'src/auth/session_controller.ts',
+  'src/core/**/*.{ts,tsx}',
+  'src/storage/**/*.{ts,tsx}',
+  '!src/**/__tests__/**',
+];
+
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'jest',
+  jest: {
+    projectType: 'custom',
+    configFile: 'jest/stryker.config.js',
+    enableFindRelatedTests: true,
+  },
+  coverageAnalysis: 'perTest',
+  mutate,
+  // The machine is shared: at most four Jest processes.
+  concurrency: 3,
+  // A busy machine slows the screen tests; a mutant is timed out only well past its dry run.
+  timeoutFactor: 3,
+  incremental: true,
+  incrementalFile: '.cache/stryker/incremental.json',
+  tempDirName: '.cache/stryker/tmp',
+  ignorePatterns: ['/.cache', '/dist', '/web-build', '/e2e-artifacts', '/android', '/ios', '/docs'],
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  htmlReporter: { fileName: '.cache/stryker/mutation.html' },
+  jsonReporter: { fileName: '.cache/stryker/mutation.json' },
+  clearTextReporter: { allowColor: false, logTests: false, reportScoreTable: true },
+};
