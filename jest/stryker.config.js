@@ -1,3 +1,4 @@
+/* global __dirname */
 // Jest as the mutation survey runs it: the app and node projects only, each in an environment
 // that reports which test is running. The Chromium tests are left out: the code they exercise
 // runs inside the page, where no mutant is ever switched on.
