@@ -19,9 +19,11 @@ export default {
   coverageAnalysis: 'perTest',
   mutate,
   // The machine is shared: at most four Jest processes.
-  concurrency: 3,
+  concurrency: 4,
   // A busy machine slows the screen tests; a mutant is timed out only well past its dry run.
   timeoutFactor: 3,
+  // Mutants reached only while modules load would each rerun every test; they are left out.
+  ignoreStatic: true,
   incremental: true,
   incrementalFile: '.cache/stryker/incremental.json',
   tempDirName: '.cache/stryker/tmp',

@@ -7,6 +7,7 @@ const path = require('node:path');
 const { projects, ...shared } = require('../jest.config');
 
 const rootDir = path.resolve(__dirname, '..');
+const roots = ['<rootDir>/src'];
 const project = (name) => projects.find((p) => p.displayName === name);
 const inChromium = [
   'fault_matrix_chromium\\.node\\.test\\.ts$',
@@ -18,10 +19,11 @@ module.exports = {
   ...shared,
   rootDir,
   projects: [
-    { ...project('app'), rootDir, testEnvironment: '<rootDir>/jest/stryker_app_env.js' },
+    { ...project('app'), rootDir, roots, testEnvironment: '<rootDir>/jest/stryker_app_env.js' },
     {
       ...project('node'),
       rootDir,
+      roots,
       testEnvironment: '@stryker-mutator/jest-runner/jest-env/node',
       // The demo server's and the scripts' tests reach nothing the survey mutates.
       testMatch: ['<rootDir>/src/**/__tests__/**/*.node.test.ts'],

@@ -526,6 +526,20 @@ describe('overlapping operations', () => {
     expect(store.log()).toEqual(['read', `write ${sessionIdOf(2)}`]);
   });
 
+  test('of two logins, the first one refused late publishes nothing', async () => {
+    const { api, controller, rec } = setup();
+    await controller.restore();
+    rec.clear();
+
+    const first = controller.login('marie', '1111');
+    void controller.login('marie', '2222');
+    const refused = api.pending(ApiRoute.openSession);
+    refused.fail(new AuthRequired(undefined, refused.epoch));
+    await first;
+
+    expect(rec.summaries()).toEqual(['authenticating', 'authenticating']);
+  });
+
   test('a logout whose session ended meanwhile publishes and erases nothing', async () => {
     const { api, store, controller, rec } = await openSession();
 
@@ -560,6 +574,26 @@ describe('overlapping operations', () => {
       sessionIdOf(2),
     ]);
     expect(controller.state.phase).toBe(SessionPhase.unauthenticated);
+  });
+
+  test('a logout asked for under a session opened while an older logout runs closes that session', async () => {
+    const { api, controller } = await openSession();
+    api.on(ApiRoute.currentTenant, school);
+
+    const first = controller.logout();
+    api.on(ApiRoute.openSession, { sessionId: sessionIdOf(2) });
+    await controller.login('marie', '0042');
+    api.on(ApiRoute.closeSession, {});
+    await controller.logout();
+    api.pending(ApiRoute.closeSession).refuseAuth();
+    await first;
+
+    expect(api.requests.filter((r) => r.route === 'closeSession').map((r) => r.sessionId)).toEqual([
+      sessionIdOf(1),
+      sessionIdOf(2),
+    ]);
+    expect(controller.state.phase).toBe(SessionPhase.unauthenticated);
+    expect(api.sessionId).toBeUndefined();
   });
 
   test.each([
@@ -639,5 +673,93 @@ describe('overlapping operations', () => {
     expect(store.log()).toEqual(['read', 'read']);
     expect(rec.summaries()).toContain('storageError');
     expect(controller.state.phase).toBe(SessionPhase.authenticated);
+  });
+});
+
+describe('a fault of the app itself', () => {
+  const bug = new TypeError('bug');
+  const broken = () => Promise.reject(bug);
+
+  // Neither a failure of the server nor one of the store: the caller gets it, never a screen.
+  test.each<[string, (context: Awaited<ReturnType<typeof openSession>>) => Promise<void>]>([
+    [
+      'while a restore reads',
+      ({ store, controller }) => {
+        store.read = broken;
+        return controller.restore();
+      },
+    ],
+    [
+      'while a restore removes an owed identifier',
+      async ({ api, store, controller }) => {
+        store.failing.add('remove');
+        controller.handleFailure(new AuthRequired(undefined, api.sessionEpoch));
+        await settle();
+        store.remove = broken;
+        return controller.restore();
+      },
+    ],
+    [
+      'while a login is sent',
+      async ({ api, controller }) => {
+        const login = controller.login('marie', '0042');
+        api.pending(ApiRoute.openSession).fail(bug);
+        return login;
+      },
+    ],
+    [
+      'while a login is stored',
+      ({ api, store, controller }) => {
+        api.on(ApiRoute.openSession, { sessionId: sessionIdOf(2) });
+        store.write = broken;
+        return controller.login('marie', '0042');
+      },
+    ],
+    [
+      'while the session the store refused is closed',
+      ({ api, store, controller }) => {
+        api.on(ApiRoute.openSession, { sessionId: sessionIdOf(2) });
+        api.on(ApiRoute.closeSession, () => {
+          throw bug;
+        });
+        store.failing.add('write');
+        return controller.login('marie', '0042');
+      },
+    ],
+    [
+      'while a logout erases',
+      ({ api, store, controller }) => {
+        api.on(ApiRoute.closeSession, {});
+        store.remove = broken;
+        return controller.logout();
+      },
+    ],
+    [
+      'while the school is looked up',
+      async ({ api, controller }) => {
+        const lookup = controller.loadTenant();
+        api.pending(ApiRoute.currentTenant).fail(bug);
+        return lookup;
+      },
+    ],
+    [
+      'while the schools are listed',
+      async ({ api, controller }) => {
+        const listing = controller.chooseAnotherTenant();
+        api.pending(ApiRoute.tenants).fail(bug);
+        return listing;
+      },
+    ],
+    [
+      'while a school is entered',
+      async ({ api, controller }) => {
+        const entering = controller.enterTenant('t1');
+        api.pending(ApiRoute.enterTenant).fail(bug);
+        return entering;
+      },
+    ],
+  ])('%s is passed on', async (_, run) => {
+    const context = await openSession();
+    await expect(run(context)).rejects.toBe(bug);
   });
 });

@@ -247,6 +247,45 @@ describe('late tenant results', () => {
     expect(controller.state.tenant.current).toBeUndefined();
   });
 
+  test.each([
+    ['a lookup answering TenantRequired', 'required'],
+    ['a list', 'listed'],
+    ['a failed list', 'listFailed'],
+    ['the lookup after entering a school', 'entered'],
+  ])('%s for a session a new login replaced changes nothing', async (_, late) => {
+    const { api, controller, rec, login } = await loggedIn();
+    let running = login;
+    if (late !== 'required') {
+      api.pending(ApiRoute.currentTenant).fail(new TenantRequired());
+      await settle();
+    }
+    if (late === 'entered') {
+      api.pending(ApiRoute.tenants).reply({ tenants: [choiceA, choiceB] });
+      await login;
+      running = controller.enterTenant('a');
+      api.pending(ApiRoute.enterTenant).reply();
+      await settle();
+    }
+    const stale = api.pending(
+      late === 'listed' || late === 'listFailed' ? ApiRoute.tenants : ApiRoute.currentTenant,
+    );
+    api.on(ApiRoute.openSession, { sessionId: sessionIdOf(2) });
+    api.on(ApiRoute.currentTenant, { tenantId: 't2', displayName: 'Lycée Hugo', synthetic: false });
+    await controller.login('marie', '0042');
+    rec.clear();
+    api.requests.length = 0;
+
+    if (late === 'required') stale.fail(new TenantRequired());
+    else if (late === 'listed') stale.reply({ tenants: [choiceA] });
+    else if (late === 'listFailed') stale.fail(new NetworkUnavailable(TransportFault.socket));
+    else stale.reply(pasteur);
+    await running;
+
+    expect(api.routes()).toEqual([]);
+    expect(rec.states).toHaveLength(0);
+    expect(controller.state.tenant.current?.tenantId).toBe('t2');
+  });
+
   test('an operation started once the session has ended publishes nothing', async () => {
     const { api, controller, rec, login } = await loggedIn();
     api.pending(ApiRoute.currentTenant).reply(pasteur);
