@@ -21,9 +21,11 @@ module.exports = {
         '<rootDir>/jest/setup_after_env.js',
         '<rootDir>/jest/setup_app_icons.js',
       ],
-      // As in the bundle (metro.config.js): Paper's icons come from the app's icon set.
+      // As in the bundle (metro.config.js): Paper's icons come from the app's icon set, and Paper
+      // itself from the part of it that the app draws with.
       moduleNameMapper: {
         '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/core/app_icon.tsx',
+        '^react-native-paper$': '<rootDir>/metro/paper_parts.js',
       },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|lossless-json))',

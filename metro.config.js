@@ -16,10 +16,15 @@ const fullIconSets = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  fullIconSets.has(moduleName)
-    ? { type: 'sourceFile', filePath: appIcon }
-    : context.resolveRequest(context, moduleName, platform);
+const paperParts = path.join(__dirname, 'metro/paper_parts.js');
+const appSource = path.join(__dirname, 'src') + path.sep;
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (fullIconSets.has(moduleName)) return { type: 'sourceFile', filePath: appIcon };
+  if (moduleName === 'react-native-paper' && context.originModulePath.startsWith(appSource))
+    return { type: 'sourceFile', filePath: paperParts };
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 // A module runs when it is first used, not when the module importing it loads: the first screen
 // no longer waits for the code of the pages after it (about 15% of the start with the CPU slowed).

@@ -3,7 +3,8 @@
 //   cold start to the first visible login field, app / baseline, at full CPU speed and at 4x
 //   slowed (goal <= 1.2 each); JavaScript gzip bytes, app / baseline (goal <= 1.2); the day drawn
 //   from its answer with 3,000 courses / with 30 (goal <= 2); main-thread time taken by a refresh
-//   of an unchanged 300-course day (goal <= 50 ms). Every measure takes its turn in each round, the
+//   of an unchanged 300-course day (goal <= 50 ms); and, as `npm run bench:android` does, the
+//   Android Hermes bundle against the baseline's (goal <= 1.2). Every measure takes its turn in each round, the
 //   two sides of a pair swapping places from one round to the next. Run with `npm run bench:web`;
 //   it builds both apps and serves them from the demo server on loopback. Exits 0 when it could
 //   measure, whichever goals are met.
@@ -17,12 +18,14 @@ import { freeLoopbackPort } from '../e2e/support/free_port';
 import { chromiumLaunchOptions, missingChromiumMessage } from '../scripts/chromium_path';
 import { scriptArgs } from '../scripts/script_args';
 import {
+  androidBundles,
   buildApp,
   buildBaseline,
   differingVersions,
   jsGzipBytes,
   repoRoot,
 } from './web_support/builds';
+import { androidVerdict } from './android_bundle';
 import { median } from './median';
 import { serveDaysOf } from './web_support/day_answers';
 import {
@@ -128,6 +131,8 @@ async function main(): Promise<void> {
   const port = await freeLoopbackPort();
   out('building the app and the baseline for the web...');
   const [appDir, baselineDir] = await Promise.all([buildApp(port), buildBaseline()]);
+  out('exporting both for Android (Hermes)...');
+  const android = androidVerdict(await androidBundles());
   const servers: DemoServer[] = [];
   const browser = await chromium.launch({ ...launch, headless: true });
   try {
@@ -224,6 +229,8 @@ async function main(): Promise<void> {
       `fonts fetched by the app: ${[...new Set(fonts.map((font) => `${path.basename(font.url)} ${font.bytes} B`))].join(', ') || 'none'}; ` +
         verdict(largestFont / 1024, 100, `largest ${(largestFont / 1024).toFixed(1)} KB`),
     );
+    out(android[0]);
+    verdicts.push(android[1]);
     out(`${verdicts.filter(Boolean).length} of ${verdicts.length} goals met`);
   } finally {
     await browser.close();

@@ -3,6 +3,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { bundleOf } from '../../phone_build/expo_cli';
+
 export const repoRoot = path.resolve(__dirname, '..', '..');
 export const baselineRoot = path.join(repoRoot, 'bench', 'web_baseline');
 
@@ -92,4 +94,26 @@ export function jsGzipBytes(buildDir: string): number {
   return filesUnder(path.join(buildDir, '_expo', 'static', 'js'))
     .filter((file) => file.endsWith('.js'))
     .reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
+}
+
+/**
+ * The app's or the baseline's Android export, Hermes bytecode as a phone build ships it, into a
+ * git-ignored folder; gives the bytecode's size in bytes.
+ */
+export async function androidBytecodeBytes(side: 'app' | 'baseline'): Promise<number> {
+  const outDir = path.join(repoRoot, '.cache', `bench-android-${side}`);
+  const cli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
+  await run(
+    [cli, 'export', '--platform', 'android', '--output-dir', outDir],
+    side === 'app' ? repoRoot : baselineRoot,
+    // Any safe address: the size does not depend on which.
+    side === 'app' ? { EXPO_PUBLIC_TUMARO_API_URL: 'https://localhost:8443/api' } : {},
+  );
+  return (await bundleOf(outDir, 'android')).length;
+}
+
+/** Both Android bundles, one after the other (each export takes the whole machine). */
+export async function androidBundles(): Promise<{ app: number; baseline: number }> {
+  const app = await androidBytecodeBytes('app');
+  return { app, baseline: await androidBytecodeBytes('baseline') };
 }
