@@ -134,21 +134,26 @@ function openssl(args: readonly string[], input?: string): string {
   return execFileSync('openssl', args, { encoding: 'utf8', input, stdio: 'pipe' });
 }
 
-/** A certificate for `altName`, made and signed by openssl with the authority's own key. */
-function signedByAuthority(altName: string): string {
-  const request = openssl([
+/** `openssl req` with a new P-256 key written to `keyFile`, for the subject `/CN=name`. */
+function newKeyRequest(keyFile: string, name: string, more: readonly string[]): string {
+  return openssl([
     'req',
-    '-new',
+    ...more,
     '-newkey',
     'ec',
     '-pkeyopt',
     'ec_paramgen_curve:P-256',
     '-nodes',
     '-keyout',
-    join(dir, 'other-key.pem'),
+    join(dir, keyFile),
     '-subj',
-    '/CN=localhost',
+    `/CN=${name}`,
   ]);
+}
+
+/** A certificate for `altName`, made and signed by openssl with the authority's own key. */
+function signedByAuthority(altName: string): string {
+  const request = newKeyRequest('other-key.pem', 'localhost', ['-new']);
   writeFileSync(join(dir, 'other.ext'), `subjectAltName=${altName}\nextendedKeyUsage=serverAuth\n`);
   return openssl(
     [
@@ -206,22 +211,12 @@ describe("a certificate signed with the authority's key", () => {
 test('an authority made before it was held to these names is replaced at the next start, with a one-line note', async () => {
   // As the server made it before: a CA for three years with no name constraint.
   mkdirSync(dir, { recursive: true });
-  openssl([
-    'req',
+  newKeyRequest('ca-key.pem', 'Tumaro local demo authority', [
     '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:P-256',
-    '-nodes',
-    '-keyout',
-    join(dir, 'ca-key.pem'),
     '-out',
     join(dir, 'ca.pem'),
     '-days',
     '1095',
-    '-subj',
-    '/CN=Tumaro local demo authority',
     '-addext',
     'basicConstraints=critical,CA:TRUE,pathlen:0',
     '-addext',

@@ -38,27 +38,21 @@ test.each([
   // App routes fall back to the single page.
   ['/register/reg_01', 'text/html; charset=utf-8', '<title>Tumaro</title>'],
   ['/appel/reg%2001', 'text/html; charset=utf-8', '<title>Tumaro</title>'],
+  // A register identifier is the server's text: whatever it holds, its page is the app's page.
+  ...[
+    '/appel/reg%2F..%2F..%2Fsecret.txt',
+    '/appel/..%5C..%5Csecret.txt',
+    '/appel/%2e%2e',
+    '/appel/../secret.txt',
+    '/appel/reg%00',
+    '/appel/%ff',
+    '/appel/a/b',
+  ].map((path) => [path, 'text/html; charset=utf-8', '<title>Tumaro</title>']),
 ])('GET %s serves %s', async (path, type, text) => {
   const reply = await rawGet(path);
   expect(reply.status).toBe(200);
   expect(reply.type).toBe(type);
   expect(reply.text).toContain(text);
-});
-
-// A register identifier is the server's text: whatever it holds, its page is the app's page.
-test.each([
-  '/appel/reg%2F..%2F..%2Fsecret.txt',
-  '/appel/..%5C..%5Csecret.txt',
-  '/appel/%2e%2e',
-  '/appel/../secret.txt',
-  '/appel/reg%00',
-  '/appel/%ff',
-  '/appel/a/b',
-])('the register page %s is the app page', async (path) => {
-  const reply = await rawGet(path);
-  expect(reply.status).toBe(200);
-  expect(reply.type).toBe('text/html; charset=utf-8');
-  expect(reply.text).toContain('<title>Tumaro</title>');
 });
 
 test.each(['/api/..%2Ftenants', '/api/enseignant%2Fappel', '/api/%2e%2e/appel/x'])(
