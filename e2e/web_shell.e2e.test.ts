@@ -235,7 +235,20 @@ describeE2e('the web build: its addresses, its headers and its offline shell', (
     expect(await app.text("L'appel").count()).toBe(0);
   });
 
-  test('offline, a reload opens the shell: the stored session, the banner and the failure views', async () => {
+  test('a register link with no school bound opens the school list, and nothing is read', async () => {
+    const app = await freshApp();
+    await app.open();
+    await app.signIn(teacher);
+    await app.expectSchoolList();
+    await app.page.goto(`${world.stack.origin}/appel/${registerId}`);
+    await app.expectSchoolList();
+    // The address bar says where the teacher is: the register page has closed.
+    await app.page.waitForURL((url) => url.pathname === '/');
+    expect(await app.text("L'appel").count()).toBe(0);
+    expect(app.tab.requests.api('/enseignant/appel')).toEqual([]);
+  });
+
+  test('offline, a reload opens the shell: the stored session, the banner and the failure view', async () => {
     const app = new TumaroApp(
       await world.openTab({ initScript: onLineRecord }),
       world.stack.origin,
@@ -245,15 +258,20 @@ describeE2e('the web build: its addresses, its headers and its offline shell', (
     await shellInPlace(app);
     await app.openRegister();
     await app.expectRegister();
+    const registerReads = app.tab.requests.api('/enseignant/appel').length;
 
     await app.tab.context.setOffline(true);
     await app.reload();
-    // The session was taken up from the store: no login screen, the register page over the day,
-    // each with its failure view. Its sentence follows from what the page was told before each
-    // request: offline, nothing can have been sent; online, a failed request may have been.
-    await app.text("L'appel").waitFor();
+    // The session was taken up from the store: no login screen. The school could not be read, so
+    // the day is not the page below and the register's address is not honoured: the school's
+    // failure view, at the first page's address, and no read of the register. Its sentence
+    // follows from what the page was told before the request: offline, nothing can have been
+    // sent; online, a failed request may have been.
     const failures = app.byKey('failure.message');
-    await failures.nth(1).waitFor();
+    await failures.waitFor();
+    await app.page.waitForURL((url) => url.pathname === '/');
+    expect(await app.text("L'appel").count()).toBe(0);
+    expect(app.tab.requests.api('/enseignant/appel')).toHaveLength(registerReads);
     const told = await onLineSinceLoad(app.page);
     const allowed =
       told === 'changed'
@@ -269,9 +287,6 @@ describeE2e('the web build: its addresses, its headers and its offline shell', (
     await app.byKey('network.offline').filter({ hasText: texts.offline }).waitFor();
     expect(await app.byKey('login.submit').count()).toBe(0);
     await app.checkpoint('offline_reload');
-    await app.byKey('register.back').click();
-    await app.byKey('failure.retry').waitFor();
-    expect(allowed).toContain(await app.byKey('failure.message').textContent());
 
     await app.tab.context.setOffline(false);
     await app.byKey('network.offline').waitFor({ state: 'detached' });

@@ -36,6 +36,7 @@ import { tumaroTheme, useTumaroTheme } from './core/theme';
 import { useNotifier } from './core/use_notifier';
 import { LoadingView } from './core/widgets';
 import { NetworkStatus } from './networking/connectivity';
+import { registerStanding } from './register_standing';
 import type { AppServices } from './services';
 import { StorageErrorScreen } from './storage/storage_error_screen';
 import { TenantScreen } from './tenancy/tenant_screen';
@@ -316,13 +317,6 @@ function isRestoring(state: SessionState): boolean {
   return state.phase === SessionPhase.authenticating && state.restoring;
 }
 
-/** Whether the session lets a register page show: open, still being restored, or gone. */
-function registerStanding(state: SessionState): 'open' | 'waiting' | 'orphan' {
-  if (state.phase === SessionPhase.authenticated) return 'open';
-  if (isRestoring(state)) return 'waiting';
-  return 'orphan';
-}
-
 function RegisterPage({
   route,
   navigation,
@@ -332,11 +326,13 @@ function RegisterPage({
 }) {
   const services = useServices();
   const closedPages = useContext(ClosedPagesContext);
-  // A register belongs to an open session. Opened from its address, it waits for the stored
-  // session; without one (or brought back by the browser after a reload) it closes.
-  const standing = useNotifier(services.session, (c) => registerStanding(c.state));
+  // Brought back by the browser after a reload, or opened from its address without a session or a
+  // school, it closes; the day's own pages are shown at once.
+  const [shown, setShown] = useState(false);
+  const standing = useNotifier(services.session, (c) => registerStanding(c.state, shown));
+  if (standing === 'open' && !shown) setShown(true);
   const closed = closedPages.has(route.key);
-  const restoring = standing === 'waiting';
+  const waiting = standing === 'waiting';
   const orphan = !closed && standing === 'orphan';
   useEffect(() => {
     if (!orphan) return;
@@ -345,7 +341,7 @@ function RegisterPage({
   }, [orphan, closedPages, route.key, navigation]);
   // A closed page brought back is closed again at once; it must not load anything meanwhile.
   if (closed || orphan) return null;
-  if (restoring) return <LoadingPage />;
+  if (waiting) return <LoadingPage />;
   return (
     <RegisterScreen
       controller={services.session}
