@@ -15,8 +15,9 @@ const config: ExpoConfig = {
   name: 'Tumaro',
   slug: 'tumaro',
   version: '0.1.0',
-  // The screens are laid out for a phone held upright.
-  orientation: 'portrait',
+  // Every screen turns: a phone on a stand in landscape, a tablet either way. Wide windows get
+  // the centred column.
+  orientation: 'default',
   // The app has one light theme; a dark system setting must not recolour native parts.
   userInterfaceStyle: 'light',
   icon: './assets/icon/icon.png',
@@ -25,7 +26,7 @@ const config: ExpoConfig = {
   ios: {
     bundleIdentifier: 'fr.tumaro.enseignant',
     buildNumber: '219',
-    supportsTablet: false,
+    supportsTablet: true,
     icon: './assets/icon/icon.png',
     infoPlist: {
       CFBundleDevelopmentRegion: 'fr',

@@ -21,6 +21,7 @@ interface Introspected {
   readonly ios: {
     readonly bundleIdentifier: string;
     readonly buildNumber: string;
+    readonly supportsTablet?: boolean;
     readonly icon: string;
     readonly infoPlist: Readonly<Record<string, unknown>>;
   };
@@ -45,6 +46,13 @@ interface Introspected {
 }
 
 let config: Introspected;
+
+const allOrientations = [
+  'UIInterfaceOrientationPortrait',
+  'UIInterfaceOrientationPortraitUpsideDown',
+  'UIInterfaceOrientationLandscapeLeft',
+  'UIInterfaceOrientationLandscapeRight',
+];
 
 beforeAll(async () => {
   config = (await introspectedConfig()) as Introspected;
@@ -86,13 +94,33 @@ test.each([
       config._internal.modResults.android.manifest.manifest.application[0]?.activity[0]?.$[
         'android:screenOrientation'
       ],
-    'portrait',
+    'unspecified',
   ],
   [
-    'iOS orientations',
-    () => config.ios.infoPlist.UISupportedInterfaceOrientations,
-    ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'],
+    // Turning keeps the activity, and so what the teacher typed or opened.
+    'Android changes kept across a turn',
+    () =>
+      config._internal.modResults.android.manifest.manifest.application[0]?.activity[0]?.$[
+        'android:configChanges'
+      ]
+        ?.split('|')
+        .filter((change) => ['orientation', 'screenSize', 'screenLayout'].includes(change))
+        .sort(),
+    ['orientation', 'screenLayout', 'screenSize'],
   ],
+  [
+    'iOS orientations on a phone',
+    () => config.ios.infoPlist.UISupportedInterfaceOrientations,
+    allOrientations,
+  ],
+  [
+    'iOS orientations on a tablet',
+    () => config.ios.infoPlist['UISupportedInterfaceOrientations~ipad'],
+    allOrientations,
+  ],
+  ['iOS tablets', () => config.ios.supportsTablet, true],
+  // Split View and Slide Over give the app any window width; its layout follows the window.
+  ['iPad multitasking', () => config.ios.infoPlist.UIRequiresFullScreen, false],
   ['iOS appearance', () => config.ios.infoPlist.UIUserInterfaceStyle, 'Light'],
 ])('%s', (_name, actual, expected) => {
   expect(actual()).toEqual(expected);
