@@ -64,6 +64,8 @@ module.exports = defineConfig([
       'src/**/*_screen.tsx',
       'src/core/widgets.tsx',
       'src/core/content_column.tsx',
+      'src/core/page_bar.tsx',
+      'src/core/page_title.ts',
       'src/core/refresh_indicator.tsx',
       'src/core/refresh_indicator.web.tsx',
       'src/core/app_icon.tsx',

@@ -32,6 +32,7 @@ import { SessionPhase, type SessionController, type SessionState } from './auth/
 import { BootPhase, type Bootstrap } from './bootstrap';
 import { AppIcon } from './core/app_icon';
 import type { IconName } from './core/icon_names';
+import { pageTitle, usePageTitle } from './core/page_title';
 import { tumaroTheme, useTumaroTheme } from './core/theme';
 import { useNotifier } from './core/use_notifier';
 import { LoadingView } from './core/widgets';
@@ -63,15 +64,21 @@ function Shell({ children }: { children: ReactNode }) {
   );
 }
 
+const notConfiguredHeading = 'Application non configurée';
+
 /** Shown alone when the build carries no safe server address; there is no way out. */
 export function NotConfiguredApp() {
+  const title = pageTitle(notConfiguredHeading);
+  usePageTitle(title);
   return (
     <Shell>
       <SafeAreaView
         style={[styles.notConfigured, { backgroundColor: tumaroTheme().colors.background }]}
       >
         <View style={styles.notConfiguredColumn}>
-          <Text style={styles.notConfiguredTitle}>Application non configurée</Text>
+          <Text role="heading" aria-label={title} style={styles.notConfiguredTitle}>
+            {notConfiguredHeading}
+          </Text>
           <Text style={styles.centred}>
             L&apos;adresse du serveur Tumaro n&apos;a pas été fournie à cette version de
             l&apos;application, ou elle n&apos;est pas sécurisée (https obligatoire).
@@ -197,7 +204,8 @@ export function TumaroApp({ services }: { services: AppServices }) {
               <NavigationContainer
                 ref={navigatorRef}
                 linking={linking}
-                documentTitle={{ formatter: () => 'Tumaro' }}
+                // Each page names the document itself, the start-up pages outside the stack too.
+                documentTitle={{ enabled: false }}
                 onStateChange={(state) => {
                   // The browser's history keeps closed pages: its Forward button restores them.
                   if (state?.routes.some((route) => closedPages.has(route.key))) {

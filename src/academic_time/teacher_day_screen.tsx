@@ -5,6 +5,7 @@ import { Appbar, Card, Menu, Text, TouchableRipple } from 'react-native-paper';
 import type { RegisterRepository } from '../attendance_read/register_view';
 import type { SessionController } from '../auth/session_controller';
 import { AppIcon } from '../core/app_icon';
+import { PageBar } from '../core/page_bar';
 import { Strings } from '../core/strings_fr';
 import { useTumaroTheme, type TumaroColors } from '../core/theme';
 import { rowKeys } from '../core/row_keys';
@@ -13,6 +14,7 @@ import { useReloadable } from '../core/use_reloadable';
 import {
   displayLabel,
   iconActionStyle,
+  MenuEntry,
   RefreshAction,
   ReloadableBody,
   RefreshableList,
@@ -107,8 +109,7 @@ export function TeacherDayScreen({
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Content title="Mes cours du jour" />
+      <PageBar title="Mes cours du jour">
         <RefreshAction testID="day.refresh" onRefresh={_refresh} />
         {/* Mounted only while open: a closed Paper menu runs a hide animation when it mounts. */}
         {menuOpen ? (
@@ -121,12 +122,12 @@ export function TeacherDayScreen({
           >
             {/* Paper gives its entries no menu parent on the web. */}
             <View role="menu">
-              <Menu.Item
+              <MenuEntry
                 title="Changer d'établissement"
                 testID="day.menu.tenant"
                 onPress={() => _choose('tenant')}
               />
-              <Menu.Item
+              <MenuEntry
                 title="Se déconnecter"
                 testID="day.menu.logout"
                 onPress={() => _choose('logout')}
@@ -136,7 +137,7 @@ export function TeacherDayScreen({
         ) : (
           menuButton
         )}
-      </Appbar.Header>
+      </PageBar>
       {body}
     </View>
   );

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Text } from 'react-native-paper';
 
 import type { SessionController } from '../auth/session_controller';
+import { PageBar } from '../core/page_bar';
 import { Strings } from '../core/strings_fr';
 import { useTumaroTheme, type TumaroColors } from '../core/theme';
 import { useReloadable } from '../core/use_reloadable';
@@ -61,20 +62,23 @@ export function RegisterScreen({ controller, registers, registerId, onBack }: Re
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        {onBack !== undefined ? (
-          <Appbar.Action
-            icon="arrow-left"
-            isLeading
-            onPress={onBack}
-            accessibilityLabel="Retour"
-            testID="register.back"
-            style={iconActionStyle}
-          />
-        ) : null}
-        <Appbar.Content title="L'appel" />
+      <PageBar
+        title="L'appel"
+        leading={
+          onBack !== undefined ? (
+            <Appbar.Action
+              icon="arrow-left"
+              isLeading
+              onPress={onBack}
+              accessibilityLabel="Retour"
+              testID="register.back"
+              style={iconActionStyle}
+            />
+          ) : null
+        }
+      >
         <RefreshAction testID="register.refresh" onRefresh={_refresh} />
-      </Appbar.Header>
+      </PageBar>
       {body}
     </View>
   );

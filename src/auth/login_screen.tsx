@@ -7,12 +7,13 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { trimWhiteSpace } from '../core/config';
 import { useColumnStyle } from '../core/content_column';
 import { AuthRequired } from '../core/failure';
+import { PageBar } from '../core/page_bar';
 import { minTouchSize, useTumaroTheme } from '../core/theme';
 import { useNotifier } from '../core/use_notifier';
 import { StatusPill, failureMessage } from '../core/widgets';
@@ -79,15 +80,21 @@ export function LoginScreen({ controller }: LoginScreenProps) {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Content title="Tumaro" />
-      </Appbar.Header>
+      <PageBar title="Tumaro" pageName="Connexion" />
       <KeyboardAvoidingView
         style={styles.screen}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <ScrollView
-          contentContainerStyle={[styles.column, { paddingBottom: 24 + insets.bottom }, column]}
+          contentContainerStyle={[
+            styles.column,
+            {
+              paddingBottom: 24 + insets.bottom,
+              paddingLeft: 24 + insets.left,
+              paddingRight: 24 + insets.right,
+            },
+            column,
+          ]}
           keyboardShouldPersistTaps="handled"
         >
           <Text variant="headlineMedium" role="heading">
@@ -117,7 +124,12 @@ export function LoginScreen({ controller }: LoginScreenProps) {
             autoCapitalize="none"
             autoCorrect={false}
             spellCheck={false}
-            autoComplete="off"
+            // Password managers may fill it; the keyboard still suggests nothing.
+            autoComplete="username"
+            textContentType="username"
+            importantForAutofill="yes"
+            // Paper caps a field's text at 1.5 times; 0 lets it follow the system size.
+            maxFontSizeMultiplier={0}
             keyboardType="default"
             returnKeyType="next"
             submitBehavior="submit"
@@ -138,7 +150,10 @@ export function LoginScreen({ controller }: LoginScreenProps) {
             autoCapitalize="none"
             autoCorrect={false}
             spellCheck={false}
-            autoComplete="off"
+            autoComplete="current-password"
+            textContentType="password"
+            importantForAutofill="yes"
+            maxFontSizeMultiplier={0}
             returnKeyType="done"
             onSubmitEditing={submit}
             style={styles.gap}

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from './app_icon';
@@ -22,6 +22,7 @@ import {
   type ApiFailure,
 } from './failure';
 import { ContentColumn, useColumnStyle } from './content_column';
+import { PageBar } from './page_bar';
 import { RefreshIndicator } from './refresh_indicator';
 import { Strings } from './strings_fr';
 import { OpenAt } from './open_at';
@@ -179,25 +180,26 @@ export function NoticePage({ icon, heading, children, action }: NoticePageProps)
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Content title="Tumaro" />
-      </Appbar.Header>
-      <ContentColumn style={[styles.noticeBody, { paddingBottom: 24 + insets.bottom }]}>
-        <AppIcon
-          name={icon}
-          size={72}
-          color={colors.error}
-          style={styles.noticeIcon}
-          aria-hidden
-          importantForAccessibility="no"
-        />
-        <Text variant="headlineSmall" role="heading" style={styles.noticeCentred}>
-          {heading}
-        </Text>
-        {children}
-        <View style={styles.page} />
-        {action}
-      </ContentColumn>
+      <PageBar title="Tumaro" pageName={heading} />
+      {/* Scrolls once a large text or a short window leaves no room for the button. */}
+      <ScrollView style={styles.page} contentContainerStyle={styles.noticeScroll}>
+        <ContentColumn style={[styles.noticeBody, { paddingBottom: 24 + insets.bottom }]}>
+          <AppIcon
+            name={icon}
+            size={72}
+            color={colors.error}
+            style={styles.noticeIcon}
+            aria-hidden
+            importantForAccessibility="no"
+          />
+          <Text variant="headlineSmall" role="heading" style={styles.noticeCentred}>
+            {heading}
+          </Text>
+          {children}
+          <View style={styles.page} />
+          {action}
+        </ContentColumn>
+      </ScrollView>
     </View>
   );
 }
@@ -363,6 +365,34 @@ export function UpdatedLine({ text, testID }: { readonly text: string; readonly 
   );
 }
 
+/**
+ * An entry of a menu. Paper's own entry is one line high whatever the text size, so a large
+ * system size would cut its title.
+ */
+export function MenuEntry({
+  title,
+  onPress,
+  testID,
+}: {
+  readonly title: string;
+  readonly onPress: () => void;
+  readonly testID: string;
+}) {
+  const { colors } = useTumaroTheme();
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="menuitem"
+      style={styles.menuEntry}
+      testID={testID}
+    >
+      <Text variant="bodyLarge" style={{ color: colors.onSurface }}>
+        {title}
+      </Text>
+    </TouchableRipple>
+  );
+}
+
 /** Icon actions of the app bars: at least one touch target on each side. */
 export const iconActionStyle = {
   width: minTouchSize,
@@ -393,6 +423,7 @@ const styles = StyleSheet.create({
   list: { paddingTop: 16, gap: 8 },
   listPart: { gap: 8 },
   page: { flex: 1 },
+  noticeScroll: { flexGrow: 1 },
   noticeBody: { flex: 1, padding: 24 },
   noticeIcon: { alignSelf: 'center', marginBottom: 16 },
   noticeCentred: { textAlign: 'center' },
@@ -414,6 +445,14 @@ const styles = StyleSheet.create({
   },
   loadingText: {
     marginTop: 12,
+  },
+  menuEntry: {
+    minHeight: minTouchSize,
+    minWidth: 112,
+    maxWidth: 320,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 8,
   },
   pill: {
     alignSelf: 'flex-start',

@@ -6,6 +6,7 @@ import type { SessionController } from '../auth/session_controller';
 import { minTouchSize, useTumaroTheme } from '../core/theme';
 import { useNotifier } from '../core/use_notifier';
 import { ContentColumn } from '../core/content_column';
+import { PageBar } from '../core/page_bar';
 import {
   FailureView,
   LoadingView,
@@ -36,8 +37,7 @@ export function TenantScreen({ controller }: TenantScreenProps) {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Content title="Votre établissement" />
+      <PageBar title="Votre établissement" pageName="Choisissez votre établissement">
         <Tooltip title="Se déconnecter">
           <Appbar.Action
             icon="logout"
@@ -47,7 +47,7 @@ export function TenantScreen({ controller }: TenantScreenProps) {
             style={iconActionStyle}
           />
         </Tooltip>
-      </Appbar.Header>
+      </PageBar>
       <ContentColumn>
         {tenant.loading ? (
           <LoadingView />

@@ -152,7 +152,7 @@ test("the code field's action key submits, and a code of blanks is sent as typed
   expect(api.pending(ApiRoute.openSession).body).toEqual({ login: 'ana', secret: '   ' });
 });
 
-test('the fields take no corrections and the code is obscured and numeric', async () => {
+test('the fields take no corrections, say what they hold to password managers, and the code is obscured and numeric', async () => {
   const { controller } = await signedOut();
   show(controller);
   expect(screen.getByTestId('login.identifier').props).toMatchObject({
@@ -160,6 +160,8 @@ test('the fields take no corrections and the code is obscured and numeric', asyn
     autoCorrect: false,
     spellCheck: false,
     returnKeyType: 'next',
+    textContentType: 'username',
+    importantForAutofill: 'yes',
   });
   expect(screen.getByTestId('login.identifier').props.secureTextEntry).toBeFalsy();
   expect(screen.getByTestId('login.secret').props).toMatchObject({
@@ -168,6 +170,8 @@ test('the fields take no corrections and the code is obscured and numeric', asyn
     autoCorrect: false,
     spellCheck: false,
     returnKeyType: 'done',
+    textContentType: 'password',
+    importantForAutofill: 'yes',
   });
   expect(screen.getByLabelText('Identifiant')).toBe(screen.getByTestId('login.identifier'));
   expect(screen.getByLabelText('Code')).toBe(screen.getByTestId('login.secret'));
