@@ -100,7 +100,7 @@ describeE2e('the lists, the refresh action and the layout on any window', (world
     await expect(app.page.getByTestId(/^register\.line\./).count()).resolves.toBe(0);
   });
 
-  test('on a phone the cards span the screen; at 1280 pixels every page sits in a centred column', async () => {
+  test('on a phone the cards span the screen; at 1280 pixels every page and its app bar sit in a centred column', async () => {
     const app = await freshApp();
     await app.reachDay();
     const phoneCard = await boxOf(app.byKey(`course.${moulinCourse.occurrence}`));
@@ -108,6 +108,7 @@ describeE2e('the lists, the refresh action and the layout on any window', (world
     expect(phoneCard.width).toBe(390 - 32);
 
     const width = 1280;
+    const column = { left: (width - 720) / 2, right: (width + 720) / 2 };
     await app.page.setViewportSize({ width, height: 800 });
     /** Within the 720-pixel column, centred in the window. */
     const expectInColumn = async (locator: Locator) => {
@@ -115,27 +116,36 @@ describeE2e('the lists, the refresh action and the layout on any window', (world
       expect(box.width).toBeLessThanOrEqual(720);
       expect(Math.abs(box.x + box.width / 2 - width / 2)).toBeLessThanOrEqual(1);
     };
-    /** At the window's end: the app bar spans the window. */
-    const expectAtWindowEnd = async (locator: Locator) => {
-      const box = await boxOf(locator);
-      expect(width - (box.x + box.width)).toBeLessThan(16);
+    /** The bar's first item starts, and its last action ends, just inside the column's edges. */
+    const expectBarInColumn = async (first: Locator, last: Locator) => {
+      const start = await boxOf(first);
+      const end = await boxOf(last);
+      expect(start.x).toBeGreaterThanOrEqual(column.left);
+      expect(start.x).toBeLessThanOrEqual(column.left + 24);
+      expect(end.x + end.width).toBeLessThanOrEqual(column.right);
+      expect(end.x + end.width).toBeGreaterThanOrEqual(column.right - 24);
     };
+    const pageHeading = (title: string) =>
+      app.page.getByRole('heading', { name: `${title} – Tumaro` });
 
     await expectInColumn(app.byKey(`course.${moulinCourse.occurrence}`));
-    await expectAtWindowEnd(app.byKey('day.menu'));
+    await expectBarInColumn(pageHeading('Mes cours du jour'), app.byKey('day.menu'));
     await app.checkpoint('day_wide');
 
     await app.openRegister();
     await app.expectRegister();
     await expectInColumn(app.byKey(`register.line.${moulinCourse.student}`));
-    await expectAtWindowEnd(app.byKey('register.refresh'));
+    await expectBarInColumn(app.byKey('register.back'), app.byKey('register.refresh'));
     await app.byKey('register.back').click();
     await app.expectDay();
 
     await app.dayMenu('tenant');
     await app.expectSchoolList();
     await expectInColumn(app.byKey(`tenant.choice.${schools.open}`));
-    await expectAtWindowEnd(app.byKey('tenant.logout'));
+    await expectBarInColumn(
+      pageHeading('Choisissez votre établissement'),
+      app.byKey('tenant.logout'),
+    );
 
     await app.byKey('tenant.logout').click();
     await app.expectLogin();

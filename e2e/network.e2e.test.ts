@@ -108,6 +108,10 @@ describeE2e('the network and the server failing under the app', (world) => {
     async function offlineAndBack(screen: string, below: Locator): Promise<void> {
       await context.setOffline(true);
       await banner.filter({ hasText: texts.offline }).waitFor();
+      // An alert: a screen reader says it as it comes, wherever the reader is.
+      await expect(
+        app.page.getByRole('alert').filter({ hasText: texts.offline }).count(),
+      ).resolves.toBe(1);
       await expectAbove(banner, below);
       await app.checkpoint(`offline_${screen}`);
       await expect(banner.isVisible()).resolves.toBe(true);

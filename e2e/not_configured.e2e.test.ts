@@ -13,6 +13,7 @@ describeE2e(
           "L'adresse du serveur Tumaro n'a pas été fournie à cette version de l'application, ou elle n'est pas sécurisée (https obligatoire).",
         )
         .waitFor();
+      await expect(tab.page.title()).resolves.toBe('Application non configurée – Tumaro');
       await screenshot(tab.page, 'not_configured');
       await tab.accessibility.check(tab.page, 'not_configured');
 

@@ -1,6 +1,11 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { CDPSession, Page } from 'playwright-core';
 
+/** The axe-core rule sets of WCAG 2.2 levels A and AA: any violation of theirs is a fault. */
+export const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] as const;
+const wcag = new Set<string>(axeTags);
+
+/** Axe's best practices, beyond WCAG, count only when they stop a screen-reader user. */
 const blocking = new Set(['serious', 'critical']);
 
 /** Roles that a user acts on, and that a screen reader must therefore be able to name. */
@@ -73,14 +78,16 @@ export async function rolesNamed(page: Page, name: string): Promise<readonly str
 }
 
 /**
- * The screen as a screen-reader user meets it: every serious or critical axe violation, and every
- * control without an accessible name, each naming the rule and the element.
+ * The screen as a screen-reader user meets it: every axe violation of WCAG 2.2 A and AA, every
+ * serious or critical one of axe's best practices, and every control without an accessible name,
+ * each naming the rule and the element.
  */
 export async function accessibilityProblems(page: Page): Promise<readonly string[]> {
   const results = await new AxeBuilder({ page }).analyze();
   const problems: string[] = [];
   for (const violation of results.violations) {
-    if (!blocking.has(violation.impact ?? '')) continue;
+    const ofWcag = violation.tags.some((tag) => wcag.has(tag));
+    if (!ofWcag && !blocking.has(violation.impact ?? '')) continue;
     for (const node of violation.nodes) {
       problems.push(
         `${violation.id} (${violation.impact}): ${violation.help}\n    at ${node.target.join(' ')}\n    ${node.html.slice(0, 300)}`,
