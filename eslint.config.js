@@ -68,6 +68,8 @@ module.exports = defineConfig([
       'src/core/page_title.ts',
       'src/core/refresh_indicator.tsx',
       'src/core/refresh_indicator.web.tsx',
+      'src/core/loading_indicator.tsx',
+      'src/core/loading_indicator.web.tsx',
       'src/core/app_icon.tsx',
       'src/core/theme.ts',
       'src/core/use_notifier.ts',

@@ -24,7 +24,7 @@ const probe = `(() => {
     };
     requestAnimationFrame(check);
   });
-  // What the start draws, in order: each new loading view and each key store opening.
+  // What the start draws, in order: each new loading view, each key store opening and transaction.
   const events = [];
   new MutationObserver((records) => {
     for (const record of records) {
@@ -47,6 +47,12 @@ const probe = `(() => {
       events.push({ at: performance.now(), what: 'IndexedDB opened' }),
     );
     return request;
+  };
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (tables, mode, ...rest) {
+    const names = typeof tables === 'string' ? [tables] : [...tables];
+    events.push({ at: performance.now(), what: 'IndexedDB ' + (mode ?? 'readonly') + ' transaction: ' + names.join(', ') });
+    return transaction.call(this, tables, mode, ...rest);
   };
   window.__bench = {
     events,
@@ -99,7 +105,7 @@ export function firstFieldAt(page: Page): Promise<number> {
   return page.evaluate('window.__bench.firstField') as Promise<number>;
 }
 
-/** The start's timeline so far: loading views and login fields added, key store openings. */
+/** The start's timeline so far: loading views and login fields added, key store openings and transactions. */
 export function startEvents(page: Page): Promise<{ at: number; what: string }[]> {
   return page.evaluate('window.__bench.events') as Promise<{ at: number; what: string }[]>;
 }

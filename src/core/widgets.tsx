@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from './app_icon';
@@ -25,6 +25,7 @@ import { ContentColumn, useColumnStyle } from './content_column';
 import { PageBar } from './page_bar';
 import { RefreshIndicator } from './refresh_indicator';
 import { Strings } from './strings_fr';
+import { LoadingIndicator } from './loading_indicator';
 import { OpenAt } from './open_at';
 import type { IconName } from './icon_names';
 import type { Reloadable } from './use_reloadable';
@@ -108,7 +109,7 @@ export function LoadingView() {
     <View style={styles.centred} testID="loading">
       {/* The text below says it: a screen reader reads it once, not the indicator as well. */}
       <View aria-hidden importantForAccessibility="no-hide-descendants">
-        <ActivityIndicator />
+        <LoadingIndicator />
       </View>
       <Text variant="bodyMedium" style={styles.loadingText}>
         Chargement…

@@ -329,8 +329,41 @@ export class PlatformSecureStore implements SecureStore {
   addIfAbsent(key: string, value: string): Promise<string> {
     return this._guard(SecureStoreOperation.write, key, async (signal) => {
       const crypto = webCrypto();
-      const cryptoKey = await obtainKey(this._connection, signal, crypto);
-      // Sealed beforehand: the transaction would commit while it waited for Web Crypto.
+      // The first start of a profile has no key either: a fresh one, and the value sealed with
+      // it, are made beforehand (the transaction would commit while it waited for Web Crypto),
+      // and both go in one transaction.
+      const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      const sealedFresh = await seal(crypto, fresh, key, value);
+      const first = await transact(
+        this._connection,
+        signal,
+        [keyTable, valueTable],
+        'readwrite',
+        async (transaction) => {
+          const keys = transaction.objectStore(keyTable);
+          const values = transaction.objectStore(valueTable);
+          const [storedKey, found]: unknown[] = await Promise.all([
+            result(keys.get(keyId)),
+            result(values.get(key)),
+          ]);
+          if (storedKey === undefined && found === undefined) {
+            keys.add(fresh, keyId);
+            values.add(sealedFresh, key);
+          }
+          return { storedKey: asKey(storedKey), found };
+        },
+      );
+      const cryptoKey = first.storedKey;
+      if (cryptoKey === undefined) {
+        if (first.found === undefined) return value;
+        // Values without their key cannot be opened.
+        throw new WebKeyStoreError('key missing');
+      }
+      if (first.found !== undefined) return unseal(crypto, cryptoKey, key, asSealed(first.found));
+      // The profile had a key already: the value is sealed with that one.
       const sealed = await seal(crypto, cryptoKey, key, value);
       const earlier: unknown = await transact(
         this._connection,

@@ -63,6 +63,22 @@ describeInChromium('PlatformSecureStore (web) in Chromium', ({ open }) => {
     });
   });
 
+  test('an added value opens with the one key, on a new profile and beside values written before', async () => {
+    const page = await open();
+    expect(await call(page, 'addIfAbsent', installation, installationId)).toEqual(
+      present(installationId),
+    );
+    expect(await call(page, 'write', session, sessionId)).toEqual(absent);
+    expect(await call(page, 'remove', installation)).toEqual(absent);
+    expect(await call(page, 'addIfAbsent', installation, 'ins_second')).toEqual(
+      present('ins_second'),
+    );
+    expect(await call(page, 'keyInfo')).toMatchObject({ count: 1 });
+    await page.reload();
+    expect(await call(page, 'read', installation)).toEqual(present('ins_second'));
+    expect(await call(page, 'read', session)).toEqual(present(sessionId));
+  });
+
   test('first writes racing in an empty database end with one key that opens every value', async () => {
     const page = await open();
     const pairs: [string, string][] = [
