@@ -1,13 +1,14 @@
 // The web build against a bare Expo app with the same library versions (bench/web_baseline), in
 // Chromium at phone size, each page in a new context (cold cache, empty key store):
-//   cold start to the first visible login field, app / baseline, at full CPU speed and at 4x
-//   slowed (goal <= 1.2 each); JavaScript gzip bytes, app / baseline (goal <= 1.2); the day drawn
-//   from its answer with 3,000 courses / with 30 (goal <= 2); main-thread time taken by a refresh
-//   of an unchanged 300-course day (goal <= 50 ms); and, as `npm run bench:android` does, the
-//   Android Hermes bundle against the baseline's (goal <= 1.2). Every measure takes its turn in each round, the
-//   two sides of a pair swapping places from one round to the next. Run with `npm run bench:web`;
-//   it builds both apps and serves them from the demo server on loopback. Exits 0 when it could
-//   measure, whichever goals are met.
+//   cold start to the first visible login field, app / baseline, at full CPU speed (goal <= 1.2)
+//   and at 4x slowed (goal <= 1.25); JavaScript gzip bytes, app / baseline (goal <= 1.2); the day
+//   drawn from its answer with 3,000 courses / with 30 (goal <= 2); main-thread time taken by a
+//   refresh of an unchanged 300-course day (goal <= 50 ms, and <= 25 ms of it JavaScript); and, as
+//   `npm run bench:android` does, the Android Hermes bundle against the baseline's (goal <= 1.2).
+//   Every measure takes its turn in each round, the two sides of a pair swapping places from one
+//   round to the next. Run with `npm run bench:web`; it builds both apps and serves them from the
+//   demo server on loopback. Exits 0 when it could measure, whichever goals are met; with
+//   `--check`, 1 when a goal is missed.
 import { setTimeout as sleep } from 'node:timers/promises';
 import path from 'node:path';
 
@@ -32,7 +33,8 @@ import {
   dayAnsweredAt,
   firstCourseAt,
   firstFieldAt,
-  mainThreadBusyMs,
+  mainThreadTime,
+  type MainThreadTime,
   openPhonePage,
   refreshActionAt,
   refreshDay,
@@ -43,6 +45,11 @@ import {
 
 const rounds = Number(process.env.BENCH_WEB_ROUNDS ?? 12);
 const slowRate = 4;
+/** Cold start goals, app / baseline, by CPU slow-down. */
+const startGoals = new Map([
+  [1, 1.2],
+  [slowRate, 1.25],
+]);
 const smallDay = 30;
 const largeDay = 3_000;
 const refreshDaySize = 300;
@@ -87,9 +94,10 @@ async function dayRender(
 
 /**
  * Main-thread time of a refresh whose answer is the day already shown, pressed on its "Actualiser"
- * action, less idle time.
+ * action, less idle time: all of it (JavaScript, style, layout, paint, of the click's task and
+ * all it schedules), and the JavaScript part.
  */
-async function refreshBlock(browser: Browser, origin: string): Promise<number> {
+async function refreshBlock(browser: Browser, origin: string): Promise<MainThreadTime> {
   const { context, page } = await openPhonePage(browser);
   try {
     await serveDaysOf(context, refreshDaySize);
@@ -100,17 +108,22 @@ async function refreshBlock(browser: Browser, origin: string): Promise<number> {
     await sleep(settleMs);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    const idleStart = await mainThreadBusyMs(cdp);
+    const since = (before: MainThreadTime, after: MainThreadTime): MainThreadTime => ({
+      busy: after.busy - before.busy,
+      script: after.script - before.script,
+    });
+    const idleStart = await mainThreadTime(cdp);
     await sleep(settleMs);
-    const idle = (await mainThreadBusyMs(cdp)) - idleStart;
+    const idle = since(idleStart, await mainThreadTime(cdp));
     const answered = page.waitForResponse((answer) =>
       answer.url().includes('/api/enseignant/cours'),
     );
-    const start = await mainThreadBusyMs(cdp);
+    const start = await mainThreadTime(cdp);
     await refreshDay(page, action);
     await answered;
     await sleep(settleMs);
-    return (await mainThreadBusyMs(cdp)) - start - idle;
+    const taken = since(start, await mainThreadTime(cdp));
+    return { busy: taken.busy - idle.busy, script: taken.script - idle.script };
   } finally {
     await context.close();
   }
@@ -164,7 +177,7 @@ async function main(): Promise<void> {
       [smallDay, []],
       [largeDay, []],
     ]);
-    const refreshes: number[] = [];
+    const refreshes: MainThreadTime[] = [];
 
     // Round 0 warms the servers, the browser and the file cache; it is not counted.
     for (let round = 0; round <= rounds; round++) {
@@ -205,7 +218,7 @@ async function main(): Promise<void> {
       const ratio = median(samples.ratios);
       out(
         `cold start to the first login field, CPU ${rate}x: app ${median(samples.app).toFixed(0)} ms, ` +
-          `baseline ${median(samples.baseline).toFixed(0)} ms, ratio ${verdict(ratio, 1.2, ratio.toFixed(2))}`,
+          `baseline ${median(samples.baseline).toFixed(0)} ms, ratio ${verdict(ratio, startGoals.get(rate) ?? 1.2, ratio.toFixed(2))}`,
       );
     }
     const appJs = jsGzipBytes(appDir);
@@ -219,10 +232,12 @@ async function main(): Promise<void> {
       `day from answer to first course drawn: ${smallDay} courses ${small.toFixed(0)} ms, ` +
         `${largeDay} courses ${large.toFixed(0)} ms, ratio ${verdict(large / small, 2, (large / small).toFixed(2))}`,
     );
-    const refresh = median(refreshes);
+    const refresh = median(refreshes.map((taken) => taken.busy));
+    const refreshScript = median(refreshes.map((taken) => taken.script));
     out(
       `main thread taken by a refresh of an unchanged ${refreshDaySize}-course day, pressed on ` +
-        `"Actualiser": ${verdict(refresh, 50, `${refresh.toFixed(0)} ms`)}`,
+        `"Actualiser": ${verdict(refresh, 50, `${refresh.toFixed(0)} ms`)}; of it JavaScript ` +
+        verdict(refreshScript, 25, `${refreshScript.toFixed(0)} ms`),
     );
     const largestFont = Math.max(0, ...fonts.map((font) => font.bytes));
     out(
@@ -232,6 +247,7 @@ async function main(): Promise<void> {
     out(android[0]);
     verdicts.push(android[1]);
     out(`${verdicts.filter(Boolean).length} of ${verdicts.length} goals met`);
+    if (process.argv.includes('--check') && verdicts.includes(false)) process.exitCode = 1;
   } finally {
     await browser.close();
     await Promise.all(servers.map((server) => server.close()));

@@ -148,10 +148,17 @@ export async function refreshDay(page: Page, at: { x: number; y: number }): Prom
   await page.mouse.click(at.x, at.y);
 }
 
-/** Main-thread busy time of the page so far, in ms (Chromium's TaskDuration). */
-export async function mainThreadBusyMs(
+/** Main-thread time of the page so far, in ms: all of it, and the part that ran JavaScript. */
+export interface MainThreadTime {
+  readonly busy: number;
+  readonly script: number;
+}
+
+/** Chromium's TaskDuration and ScriptDuration so far. */
+export async function mainThreadTime(
   cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>>,
-): Promise<number> {
+): Promise<MainThreadTime> {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+  const ms = (name: string) => (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000;
+  return { busy: ms('TaskDuration'), script: ms('ScriptDuration') };
 }
