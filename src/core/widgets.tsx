@@ -1,5 +1,21 @@
-import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  type RefreshControlProps,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -310,44 +326,73 @@ export function RefreshableList<T>({
   const insets = useSafeAreaInsets();
   const column = useColumnStyle();
   const renderRow = useCallback(({ item }: { item: T }) => renderItem(item), [renderItem]);
-  return (
-    <FlatList
-      ref={attach}
-      testID={testID}
-      // Keyboard users can scroll it too.
-      focusable
-      data={items}
-      keyExtractor={keyOf}
-      renderItem={renderRow}
-      onLayout={onLayout}
-      onScrollToIndexFailed={onScrollToIndexFailed}
-      onScrollBeginDrag={stop}
-      ListHeaderComponent={
-        <View style={styles.listPart}>
-          <RefreshIndicator refreshing={refreshing} />
-          {header}
-        </View>
-      }
-      ListEmptyComponent={empty}
-      contentContainerStyle={[
-        styles.list,
-        {
-          paddingBottom: 16 + insets.bottom,
-          paddingLeft: 16 + insets.left,
-          paddingRight: 16 + insets.right,
-        },
-        column,
-      ]}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={[colors.primary]}
-          tintColor={colors.primary}
-        />
-      }
-    />
+  // The list's own props stay the same objects through a refresh: only the parts above the rows
+  // and the pull control, which read what changes from the context below, are drawn again.
+  const contentStyle = useMemo(
+    () => [
+      styles.list,
+      {
+        paddingBottom: 16 + insets.bottom,
+        paddingLeft: 16 + insets.left,
+        paddingRight: 16 + insets.right,
+      },
+      column,
+    ],
+    [insets.bottom, insets.left, insets.right, column],
   );
+  const pullControl = useMemo(
+    () => (
+      <PullControl onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />
+    ),
+    [onRefresh, colors.primary],
+  );
+  const parts = useMemo(() => ({ header, empty, refreshing }), [header, empty, refreshing]);
+  return (
+    <ListParts.Provider value={parts}>
+      <FlatList
+        ref={attach}
+        testID={testID}
+        // Keyboard users can scroll it too.
+        focusable
+        data={items}
+        keyExtractor={keyOf}
+        renderItem={renderRow}
+        onLayout={onLayout}
+        onScrollToIndexFailed={onScrollToIndexFailed}
+        onScrollBeginDrag={stop}
+        ListHeaderComponent={ListTop}
+        ListEmptyComponent={empty === undefined ? undefined : ListEmpty}
+        contentContainerStyle={contentStyle}
+        refreshControl={pullControl}
+      />
+    </ListParts.Provider>
+  );
+}
+
+/** What a RefreshableList shows around its rows, changing without the rows. */
+const ListParts = createContext<{
+  readonly header: ReactElement | null;
+  readonly empty?: ReactElement | undefined;
+  readonly refreshing: boolean;
+}>({ header: null, refreshing: false });
+
+function ListTop() {
+  const { header, refreshing } = useContext(ListParts);
+  return (
+    <View style={styles.listPart}>
+      <RefreshIndicator refreshing={refreshing} />
+      {header}
+    </View>
+  );
+}
+
+function ListEmpty() {
+  return useContext(ListParts).empty ?? null;
+}
+
+/** The platform's pull-to-refresh control, told from the context whether a refresh runs. */
+function PullControl(props: Omit<RefreshControlProps, 'refreshing'>) {
+  return <RefreshControl {...props} refreshing={useContext(ListParts).refreshing} />;
 }
 
 /** The text of an UpdatedLine for a load that came back at `loadedAt`; empty before one. */

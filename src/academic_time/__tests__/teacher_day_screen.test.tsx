@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 
 import type { RegisterView } from '../../attendance_read/register_view';
 import { deferred, openSessionController, type Deferred } from '../../auth/__tests__/session_fakes';
@@ -102,7 +102,8 @@ function pull() {
 }
 
 function refreshControl(): { onRefresh: () => void; refreshing: boolean } {
-  return screen.getByTestId('day.list').props.refreshControl.props;
+  // The platform's control itself, as the list draws it.
+  return within(screen.getByTestId('day.list')).UNSAFE_getByType(RefreshControl).props;
 }
 
 function refreshing(): boolean {

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { deferred, openSessionController, type Deferred } from '../../auth/__tests__/session_fakes';
 import { SessionPhase } from '../../auth/session_controller';
@@ -85,7 +85,8 @@ async function fail<T>(call: Deferred<T> | undefined, failure: unknown) {
 }
 
 function refreshControl(): { onRefresh: () => void; refreshing: boolean } {
-  return screen.getByTestId('register.list').props.refreshControl.props;
+  // The platform's control itself, as the list draws it.
+  return within(screen.getByTestId('register.list')).UNSAFE_getByType(RefreshControl).props;
 }
 
 function listOrNull() {

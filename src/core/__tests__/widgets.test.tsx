@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
   AccessDenied,
@@ -25,6 +26,7 @@ import { tumaroTheme } from '../theme';
 import {
   FailureView,
   LoadingView,
+  RefreshableList,
   StatusPill,
   SyntheticTag,
   displayLabel,
@@ -189,5 +191,52 @@ describe('tumaroTheme', () => {
       new Set([colors.secondaryContainer, colors.tertiaryContainer, colors.errorContainer]).size,
     ).toBe(3);
     expect(colors.surfaceContainerHighest).not.toBe(colors.surface);
+  });
+});
+
+describe('RefreshableList', () => {
+  const items = ['a', 'b', 'c'];
+  const keyOf = (item: string) => item;
+  const renderItem = (item: string) => <Text>{item}</Text>;
+  const onRefresh = () => {};
+  const metrics = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+
+  function list(refreshing: boolean, title: string) {
+    return (
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider theme={tumaroTheme()}>
+          <RefreshableList
+            testID="list"
+            items={items}
+            keyOf={keyOf}
+            renderItem={renderItem}
+            header={<Text>{title}</Text>}
+            empty={<Text>Rien.</Text>}
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+          />
+        </PaperProvider>
+      </SafeAreaProvider>
+    );
+  }
+
+  test('a refresh of the same rows draws the top of the list again, not the list', () => {
+    const drawn = jest.spyOn(FlatList.prototype, 'render');
+    try {
+      const view = render(list(false, 'Avant'));
+      const before = drawn.mock.calls.length;
+      view.rerender(list(true, 'Pendant'));
+      view.rerender(list(false, 'Après'));
+      expect(screen.getByText('Après')).toBeOnTheScreen();
+      expect(
+        within(screen.getByTestId('list')).UNSAFE_getByType(RefreshControl).props,
+      ).toMatchObject({ refreshing: false, onRefresh });
+      expect(drawn.mock.calls.length).toBe(before);
+    } finally {
+      drawn.mockRestore();
+    }
   });
 });
