@@ -76,7 +76,6 @@ export function parseCliOptions(
     log: true,
     control: env.TUMARO_DEMO_CONTROL === '1',
     webRoot: defaultWebRoot,
-    ...(envPort === undefined || envPort === '' ? {} : { port: port(envPort) }),
   };
   let help = false;
   const args = [...argv];
@@ -126,6 +125,10 @@ export function parseCliOptions(
       default:
         throw new CliUsageError(`Unknown option: ${arg}`);
     }
+  }
+  // Read only when no --port is given: the argument wins, even over a value that is no port.
+  if (options.port === undefined && envPort !== undefined && envPort !== '') {
+    options = { ...options, port: port(envPort) };
   }
   const { webRoot, ...rest } = options;
   return { help, server: webRoot === undefined ? rest : { ...rest, webRoot } };

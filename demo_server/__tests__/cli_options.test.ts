@@ -60,3 +60,10 @@ test.each([
 test('a bad port in the environment is a usage error too', () => {
   expect(() => parseCliOptions([], { TUMARO_DEMO_PORT: '84a3' }, undefined)).toThrow(CliUsageError);
 });
+
+// npm start passes its environment on with the port it chose as --port.
+test('--port wins over a port in the environment that is no port', () => {
+  expect(
+    parseCliOptions(['--port', '8000'], { TUMARO_DEMO_PORT: '70000' }, undefined).server.port,
+  ).toBe(8000);
+});
