@@ -62,6 +62,7 @@ module.exports = {
       testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
       runner: '<rootDir>/e2e/serial_runner.js',
       globalSetup: '<rootDir>/e2e/global_setup.ts',
+      globalTeardown: '<rootDir>/e2e/global_teardown.ts',
       setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.js'],
       transform: nodeTransform,
       transformIgnorePatterns: [

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { findChromium, missingChromiumMessage } from '../scripts/chromium_path';
 import { runNode } from '../scripts/run_node';
-import { freeLoopbackPort } from './support/free_port';
+import { holdLoopbackPort } from './support/port_holder';
 import { publishDecision } from './support/run_settings';
 
 const root = path.dirname(__dirname);
@@ -37,14 +37,18 @@ export default async function globalSetup(): Promise<void> {
     publishDecision({ kind: 'skip', reason });
     return;
   }
-  const port = await freeLoopbackPort();
-  await buildWebBundle(`https://localhost:${port}/api`, outDir);
-  await buildWebBundle(`http://localhost:${port}/api`, insecureOutDir);
+  // Bound now and kept until the demo server takes it over: nothing else can take the port that
+  // the bundles are built for while they build.
+  const held = await holdLoopbackPort();
+  (globalThis as { e2eHeldPort?: typeof held }).e2eHeldPort = held;
+  await buildWebBundle(`https://localhost:${held.port}/api`, outDir);
+  await buildWebBundle(`http://localhost:${held.port}/api`, insecureOutDir);
   publishDecision({
     kind: 'run',
     settings: {
       chromiumPath,
-      port,
+      port: held.port,
+      portToken: held.token,
       webRoot: path.join(root, outDir),
       insecureWebRoot: path.join(root, insecureOutDir),
     },

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { spkiHash } from '../../demo_server/certificate';
 import { startDemoServer, type DemoServer } from '../../demo_server/server';
+import { takeOverPort } from './port_holder';
 
 /** Apart from the developer's own certificate, which `npm start` keeps in .cache/demo-cert. */
 const certDir = path.join(path.dirname(path.dirname(__dirname)), '.cache', 'e2e-cert');
@@ -41,6 +42,8 @@ export class DemoStack {
   constructor(
     readonly port: number,
     private _webRoot: string,
+    /** The token of the set-up's hold on the port, handed over at the first start. */
+    private readonly _portToken?: string,
   ) {}
 
   /** The hash of the local authority's key, for the browser to trust; known once started. */
@@ -69,6 +72,7 @@ export class DemoStack {
 
   async start(): Promise<void> {
     if (this._server !== undefined) return;
+    if (this._portToken !== undefined) await takeOverPort(this.port, this._portToken);
     const server = await startDemoServer({
       port: this.port,
       host: '127.0.0.1',

@@ -36,6 +36,7 @@ export function describeE2e(
   const stack = new DemoStack(
     settings.port,
     options.build === 'http' ? settings.insecureWebRoot : settings.webRoot,
+    settings.portToken,
   );
   let browser: Browser | undefined;
   const tabs: PhoneTab[] = [];

@@ -1,17 +1,20 @@
-// What the global set-up decided, handed to the test files through the environment: the e2e
-// runner is serial, so every file runs in the process that ran the set-up.
+// What the global set-up decided, handed to the test files through one file that it writes and
+// the global tear-down removes: nothing of it travels through the environment.
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 
-const keys = {
-  skip: 'TUMARO_E2E_SKIP',
-  chromium: 'TUMARO_E2E_CHROMIUM',
-  port: 'TUMARO_E2E_PORT',
-  webRoot: 'TUMARO_E2E_WEB_ROOT',
-  insecureWebRoot: 'TUMARO_E2E_INSECURE_WEB_ROOT',
-} as const;
+/** Git-ignored, beside the bundles the set-up builds. */
+export const settingsFile = path.join(
+  path.dirname(path.dirname(__dirname)),
+  '.cache',
+  'e2e-run.json',
+);
 
 export interface RunSettings {
   readonly chromiumPath: string;
+  /** Held by the set-up until the demo server takes it over with `portToken`. */
   readonly port: number;
+  readonly portToken: string;
   readonly webRoot: string;
   /** The same app built with an http:// server address. */
   readonly insecureWebRoot: string;
@@ -21,35 +24,45 @@ export type RunDecision =
   | { readonly kind: 'skip'; readonly reason: string }
   | { readonly kind: 'run'; readonly settings: RunSettings };
 
-export function publishDecision(decision: RunDecision, env: NodeJS.ProcessEnv = process.env): void {
-  for (const key of Object.values(keys)) delete env[key];
-  if (decision.kind === 'skip') {
-    env[keys.skip] = decision.reason;
-    return;
-  }
-  env[keys.chromium] = decision.settings.chromiumPath;
-  env[keys.port] = String(decision.settings.port);
-  env[keys.webRoot] = decision.settings.webRoot;
-  env[keys.insecureWebRoot] = decision.settings.insecureWebRoot;
+export function publishDecision(decision: RunDecision, file: string = settingsFile): void {
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(decision), 'utf8');
 }
 
-export function readDecision(env: NodeJS.ProcessEnv = process.env): RunDecision {
-  const skip = env[keys.skip];
-  if (skip !== undefined) return { kind: 'skip', reason: skip };
-  const chromiumPath = env[keys.chromium];
-  const port = Number(env[keys.port]);
-  const webRoot = env[keys.webRoot];
-  const insecureWebRoot = env[keys.insecureWebRoot];
+export function withdrawDecision(file: string = settingsFile): void {
+  rmSync(file, { force: true });
+}
+
+const notRun = 'The end-to-end set-up did not run: start the suite through jest (npm run e2e).';
+
+function text(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+export function readDecision(file: string = settingsFile): RunDecision {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    throw new Error(notRun);
+  }
+  const decision = (parsed ?? {}) as { kind?: unknown; reason?: unknown; settings?: unknown };
+  if (decision.kind === 'skip' && text(decision.reason)) {
+    return { kind: 'skip', reason: decision.reason };
+  }
+  const settings = (decision.settings ?? {}) as Partial<Record<keyof RunSettings, unknown>>;
+  const { chromiumPath, port, portToken, webRoot, insecureWebRoot } = settings;
   if (
-    chromiumPath === undefined ||
-    webRoot === undefined ||
-    insecureWebRoot === undefined ||
+    decision.kind !== 'run' ||
+    !text(chromiumPath) ||
+    !text(portToken) ||
+    !text(webRoot) ||
+    !text(insecureWebRoot) ||
+    typeof port !== 'number' ||
     !Number.isInteger(port) ||
     port <= 0
   ) {
-    throw new Error(
-      'The end-to-end set-up did not run: start the suite through jest (npm run e2e).',
-    );
+    throw new Error(notRun);
   }
-  return { kind: 'run', settings: { chromiumPath, port, webRoot, insecureWebRoot } };
+  return { kind: 'run', settings: { chromiumPath, port, portToken, webRoot, insecureWebRoot } };
 }
