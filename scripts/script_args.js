@@ -25,7 +25,8 @@ function scriptArgs(argv, { options = {}, positionals = 0, usage }) {
     if (token.kind !== 'option') continue;
     const known = Object.hasOwn(options, token.name) ? options[token.name] : undefined;
     if (known === undefined) refuse(`Unknown option ${token.rawName}`, usage);
-    if (known.type === 'string' && token.value === undefined)
+    // An empty value (--port=) would otherwise pass as no option at all.
+    if (known.type === 'string' && (token.value === undefined || token.value === ''))
       refuse(`${token.rawName} needs a value`, usage);
     if (known.type === 'boolean' && token.value !== undefined)
       refuse(`${token.rawName} takes no value`, usage);

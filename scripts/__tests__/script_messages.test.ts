@@ -126,6 +126,7 @@ test.each([
   ['start.mjs', ['--nope'], /^Unknown option --nope\. Usage: npm start /],
   ['start.mjs', ['9000'], /^Unexpected argument 9000\. Usage: npm start /],
   ['start.mjs', ['--port'], /^--port needs a value\. Usage: npm start /],
+  ['start.mjs', ['--port='], /^--port needs a value\. Usage: npm start /],
   ['start.mjs', ['--port', '0'], /^--port must be a port number/, 1],
   ['dev.mjs', ['--port', '9000'], /^Unknown option --port\. Usage: npm run dev/],
   ['build_web.mjs', ['--nope'], /^Unknown option --nope\. Usage: npm run build:web /],
