@@ -165,10 +165,15 @@ export function TumaroApp({ services }: { services: AppServices }) {
   const [closedPages] = useState(() => new Set<string>());
   const phaseSeen = useRef<SessionPhase | undefined>(undefined);
   // The page stack mounts once the stored session has been read, and stays: until then the
-  // loading page is drawn without it, and the read does not wait for the stack to mount.
+  // loading page is drawn without it, and the read does not wait for the stack to mount. The
+  // login at the first address needs no stack either (it is the first page, alone, whatever the
+  // stack would do), so the stack mounts when the login is left or at any other address.
   const restoring = useNotifier(services.session, (c) => isRestoring(c.state));
+  const login = useNotifier(services.session, (c) => showsLogin(c.state));
+  const [firstAddress] = useState(atFirstAddress);
+  const loginAlone = !restoring && login && firstAddress;
   const [stackShown, setStackShown] = useState(false);
-  if (!stackShown && !restoring) setStackShown(true);
+  if (!stackShown && !restoring && !loginAlone) setStackShown(true);
 
   useLayoutEffect(() => {
     const controller = services.session;
@@ -218,6 +223,8 @@ export function TumaroApp({ services }: { services: AppServices }) {
                   <Stack.Screen name="register" component={RegisterPage} />
                 </Stack.Navigator>
               </NavigationContainer>
+            ) : loginAlone ? (
+              <LoginScreen key="login" controller={services.session} />
             ) : (
               <LoadingPage />
             )}
@@ -319,6 +326,25 @@ function _home(
     case SessionPhase.storageError:
       return <StorageErrorScreen onRetry={() => controller.retryStorage()} />;
   }
+}
+
+/** Whether the session calls for the login page. */
+function showsLogin(state: SessionState): boolean {
+  switch (state.phase) {
+    case SessionPhase.unauthenticated:
+    case SessionPhase.pauseAuth:
+      return true;
+    case SessionPhase.authenticating:
+      return !state.restoring;
+    default:
+      return false;
+  }
+}
+
+/** Whether the app was opened at the first page's address; phones have no other. */
+function atFirstAddress(): boolean {
+  if (Platform.OS !== 'web' || typeof location === 'undefined') return true;
+  return location.pathname === '/';
 }
 
 function isRestoring(state: SessionState): boolean {
