@@ -62,10 +62,10 @@ export async function writeServiceWorker(outDir, apiUrl) {
 }
 
 /** Runs Node on `args` and settles once it has ended, with its status and, when `quiet`, its output. */
-function runNode(args, { quiet, env }) {
+function runNode(args, { quiet, env, cwd }) {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, args, {
-      cwd: root,
+      cwd,
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       env,
     });
@@ -78,17 +78,35 @@ function runNode(args, { quiet, env }) {
   });
 }
 
+/**
+ * Builds the project at `projectDir` (the app by default) into `outDir` (relative to it). The
+ * benchmarks ask for a `readable` build (names kept, source maps) and none of them for the
+ * service worker, which would answer their cold starts from its cache.
+ */
 export async function buildWeb({
   apiUrl = 'https://localhost:8443/api',
   outDir = 'dist',
   quiet = false,
+  readable = false,
+  serviceWorker = true,
+  projectDir = root,
 } = {}) {
   // Run as a child that the script waits for without blocking, so that its own sockets (the port
   // npm start holds) keep answering during the build.
   const result = await runNode(
-    [expoCli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    [
+      expoCli,
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+      '--clear',
+      ...(readable ? ['--no-minify', '--source-maps'] : []),
+    ],
     {
       quiet,
+      cwd: projectDir,
       env: {
         ...process.env,
         EXPO_NO_TELEMETRY: '1',
@@ -103,9 +121,9 @@ export async function buildWeb({
     const ended = result.error?.message ?? result.signal ?? `status ${result.status}`;
     throw new Error(`The web build failed: expo export ended with ${ended} (its output is above).`);
   }
-  const built = path.join(root, outDir);
+  const built = path.resolve(projectDir, outDir);
   // An address the app refuses gives a build that only says so; it has no shell to keep.
-  if (apiUrl.startsWith('https://')) await writeServiceWorker(built, apiUrl);
+  if (serviceWorker && apiUrl.startsWith('https://')) await writeServiceWorker(built, apiUrl);
   return built;
 }
 

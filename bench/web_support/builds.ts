@@ -4,6 +4,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { bundleOf } from '../../phone_build/expo_cli';
+import type { BuildWebOptions } from '../../scripts/build_web.mjs';
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
 export const baselineRoot = path.join(repoRoot, 'bench', 'web_baseline');
@@ -31,43 +32,29 @@ function run(
   });
 }
 
+/** The web builder of `npm start` and the end-to-end suite, loaded as the ES module it is. */
+async function buildWeb(options: BuildWebOptions): Promise<string> {
+  const builder = await import('../../scripts/build_web.mjs');
+  return builder.buildWeb({ quiet: true, serviceWorker: false, ...options });
+}
+
 /**
  * The app's web build for a server on this port, into a git-ignored folder; a readable one keeps
  * its names and has source maps.
  */
-export async function buildApp(port: number, { readable = false } = {}): Promise<string> {
-  const outDir = path.join(
-    repoRoot,
-    '.cache',
-    readable ? 'bench-web-app-readable' : 'bench-web-app',
-  );
-  const cli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
-  await run(
-    [
-      cli,
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      outDir,
-      '--clear',
-      ...(readable ? ['--no-minify', '--source-maps'] : []),
-    ],
-    repoRoot,
-    { EXPO_PUBLIC_TUMARO_API_URL: `https://localhost:${port}/api` },
-  );
-  return outDir;
+export function buildApp(port: number, { readable = false } = {}): Promise<string> {
+  return buildWeb({
+    apiUrl: `https://localhost:${port}/api`,
+    outDir: path.join(repoRoot, '.cache', readable ? 'bench-web-app-readable' : 'bench-web-app'),
+    readable,
+  });
 }
 
-export async function buildBaseline(): Promise<string> {
-  const outDir = path.join(repoRoot, '.cache', 'bench-web-baseline');
-  const cli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
-  await run(
-    [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    baselineRoot,
-    {},
-  );
-  return outDir;
+export function buildBaseline(): Promise<string> {
+  return buildWeb({
+    outDir: path.join(repoRoot, '.cache', 'bench-web-baseline'),
+    projectDir: baselineRoot,
+  });
 }
 
 /** The baseline must run the very libraries the app runs, at the same versions. */

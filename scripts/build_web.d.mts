@@ -1,0 +1,11 @@
+export interface BuildWebOptions {
+  readonly apiUrl?: string;
+  readonly outDir?: string;
+  readonly quiet?: boolean;
+  readonly readable?: boolean;
+  readonly serviceWorker?: boolean;
+  readonly projectDir?: string;
+}
+
+export function buildWeb(options?: BuildWebOptions): Promise<string>;
+export function writeServiceWorker(outDir: string, apiUrl: string): Promise<void>;
