@@ -140,7 +140,9 @@ test.each([
     /^Unexpected argument fast\. Usage: npm run bench:web:profile /,
   ],
 ])('%s %j is refused with one line of usage', async (command, args, pattern, status = 2) => {
-  expectOneLine(await run(command, {}, args), pattern, status);
+  // Should an argument slip through, the build fails at once instead of building and serving.
+  const noBuild = { TUMARO_EXPO_CLI: path.join(root, 'scripts', '__tests__', 'no_such_cli.mjs') };
+  expectOneLine(await run(command, noBuild, args), pattern, status);
 });
 
 /** The lines of `stream` as they come: `seen(pattern)` resolves once one of them matches. */
