@@ -159,7 +159,13 @@ export async function loadOrCreateIdentity(
   let authority = await readPair(dir, caKeyFile, caCertFile);
   let note: string | undefined;
   const fit = authority !== undefined && usableAuthority(authority, now);
-  const reason = fit && authority !== undefined ? outgrown(authority, extraNames) : undefined;
+  // The developer may trust the stored one: its replacement is said, whatever the cause.
+  const reason =
+    authority === undefined
+      ? undefined
+      : fit
+        ? outgrown(authority, extraNames)
+        : 'had ended or was about to, or could not be used: it was replaced by a new one';
   if (authority === undefined || !fit || reason !== undefined) {
     if (reason !== undefined) {
       note = `The local demo authority ${reason}; trust ${join(dir, caCertFile)} again and remove the old one.`;

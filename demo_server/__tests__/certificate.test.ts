@@ -12,7 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { permittedNames } from '../../tooling/tls_certificates';
+import { makeAuthority, permittedNames } from '../../tooling/tls_certificates';
 import { caValidityDays, loadOrCreateIdentity, validityDays } from '../certificate';
 
 let dir: string;
@@ -206,6 +206,19 @@ describe("a certificate signed with the authority's key", () => {
     expect(ok).toBe(false);
     expect(output).toContain('permitted subtree violation');
   });
+});
+
+test('an authority that has ended is replaced at the next start, with a one-line note', async () => {
+  mkdirSync(dir, { recursive: true });
+  const ended = await makeAuthority({ commonName: 'Old', days: 0, permitted: ['localhost'] });
+  writeFileSync(join(dir, 'ca-key.pem'), ended.key);
+  writeFileSync(join(dir, 'ca.pem'), ended.cert);
+  const renewed = await loadOrCreateIdentity(dir);
+  expect(renewed.ca).not.toBe(ended.cert);
+  expect(renewed.note).toMatch(
+    /^The local demo authority had ended or was about to, .* again and remove the old one\.$/,
+  );
+  expect((await loadOrCreateIdentity(dir)).note).toBeUndefined();
 });
 
 test('an authority made before it was held to these names is replaced at the next start, with a one-line note', async () => {
