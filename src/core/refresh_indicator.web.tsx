@@ -5,15 +5,25 @@ import { useTumaroTheme } from './theme';
 /**
  * Browsers draw no pull-to-refresh spinner, so the list shows one at its top while it reloads.
  * React Native's own spinner turns by CSS: no script runs on each frame while the load waits.
- * It floats over the list, as a phone's does, so that nothing below moves or is laid out again.
+ * It floats over the list, as a phone's does, so that nothing below moves; it stays in the page
+ * between refreshes, hidden and still, so that showing it lays nothing out again either.
  */
 export function RefreshIndicator({ refreshing }: { readonly refreshing: boolean }) {
   const { colors } = useTumaroTheme();
-  if (!refreshing) return null;
   return (
-    <View style={styles.row} pointerEvents="none" testID="list.refreshing">
+    <View
+      style={[styles.row, !refreshing && styles.hidden]}
+      pointerEvents="none"
+      aria-hidden={!refreshing}
+      testID={refreshing ? 'list.refreshing' : undefined}
+    >
       <View style={[styles.disc, { backgroundColor: colors.surface }]}>
-        <ActivityIndicator size={24} color={colors.primary} accessibilityLabel="Actualisation…" />
+        <ActivityIndicator
+          animating={refreshing}
+          size={24}
+          color={colors.primary}
+          accessibilityLabel="Actualisation…"
+        />
       </View>
     </View>
   );
@@ -21,6 +31,7 @@ export function RefreshIndicator({ refreshing }: { readonly refreshing: boolean 
 
 const styles = StyleSheet.create({
   row: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center', zIndex: 1 },
+  hidden: { opacity: 0 },
   disc: {
     padding: 8,
     borderRadius: 24,
