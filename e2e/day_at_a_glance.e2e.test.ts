@@ -1,5 +1,10 @@
+import { dayFor } from '../demo_server/demo_days';
+import { collegeMoulin } from '../demo_server/demo_tenants';
+import { parisClock } from '../demo_server/paris_date';
+import { schoolDay } from '../demo_server/school_day';
 import { boxOf } from './support/boxes';
 import { describeE2e } from './support/e2e_suite';
+import { suiteInstant } from './support/suite_clock';
 import { moulinCourse, TumaroApp } from './support/tumaro_app';
 
 /** A Monday: the server answers this day, and its clock in France reads the time set with it. */
@@ -9,6 +14,10 @@ const monday = '2031-05-05';
 function inParis(time: string): Date {
   return new Date(`${monday}T${time}:00+02:00`);
 }
+
+/** The count of reg_01_0800 once its course has begun. */
+const everySenseSummary =
+  '3 présents · 1 absent · 1 retard · Infirmerie : 1 · Dispensée : 1 · Constat enregistré : 1 · 1 non marqué';
 
 describeE2e('the day and the register at a glance', (world) => {
   /** The day of the collège with the server and the browser at the same date and time. */
@@ -47,6 +56,45 @@ describeE2e('the day and the register at a glance', (world) => {
   }
 
   const underWayPills = (app: TumaroApp) => app.page.getByTestId(/^course\..+\.now$/);
+
+  /** The pills shown, as the keys of their courses. */
+  async function underWay(app: TumaroApp): Promise<string[]> {
+    const keys = await underWayPills(app).evaluateAll((pills) =>
+      pills.map((pill) => pill.getAttribute('data-testid') ?? ''),
+    );
+    return keys.map((key) => key.replace(/\.now$/, '')).sort();
+  }
+
+  test("a test that sets no clock sees the suite's instant, on the server and in the browser alike", async () => {
+    const clock = parisClock(suiteInstant);
+    const day = schoolDay(clock.date, clock);
+    const courses = (dayFor(collegeMoulin.id, day.date)?.courses ?? []) as readonly {
+      readonly occurrenceId: string;
+      readonly startsLocal: string;
+      readonly endsLocal: string;
+      readonly actionState: string;
+    }[];
+    const expected = courses
+      .filter(
+        (course) =>
+          day.date === clock.date &&
+          course.actionState !== 'CANCELLED' &&
+          course.startsLocal <= clock.time &&
+          clock.time < course.endsLocal,
+      )
+      .map((course) => `course.${course.occurrenceId}`);
+
+    const app = new TumaroApp(await world.openTab(), world.stack.origin);
+    await app.reachDay();
+    await app.byKey('day.updated').waitFor();
+    await expect(underWay(app)).resolves.toEqual(expected);
+
+    await app.openRegister(moulinCourse.occurrence);
+    await app.expectRegister();
+    await expect(app.byKey('register.summary').textContent()).resolves.toBe(
+      day.begun('08:00') ? everySenseSummary : '9 non marqués',
+    );
+  });
 
   test('the course under way wears "En cours", the day opens on it, and the mark follows the clock', async () => {
     const app = await dayAt('12:30');
@@ -105,9 +153,7 @@ describeE2e('the day and the register at a glance', (world) => {
     await app.openRegister(moulinCourse.occurrence);
     await app.expectRegister();
     const summary = app.byKey('register.summary');
-    await expect(summary.textContent()).resolves.toBe(
-      '3 présents · 1 absent · 1 retard · Infirmerie : 1 · Dispensée : 1 · Constat enregistré : 1 · 1 non marqué',
-    );
+    await expect(summary.textContent()).resolves.toBe(everySenseSummary);
     await expect(app.byKey('register.updated').textContent()).resolves.toBe('Mis à jour à 12:30');
     const header = await boxOf(app.byKey('register.expected'));
     const count = await boxOf(summary);

@@ -45,17 +45,22 @@ export interface PhoneTab {
 }
 
 /**
- * A fresh profile (empty key store) on a phone-sized screen in French; its pages take the app's
- * service worker unless told to block it, as a browser that keeps no offline shell would.
+ * A fresh profile (empty key store) on a phone-sized screen in French, its clock reading `time`
+ * and running on from there; its pages take the app's service worker unless told to block it, as
+ * a browser that keeps no offline shell would.
  */
 export async function openPhoneTab(
   browser: Browser,
   origin: string,
+  time: Date,
   initScript?: string,
   serviceWorkers: 'allow' | 'block' = 'allow',
 ): Promise<PhoneTab> {
   const context = await browser.newContext({ ...phoneContext, serviceWorkers });
   context.setDefaultTimeout(stateTimeoutMs);
+  // Installed, not fixed: a Date that stood still would keep every animation of the page from
+  // ending. Timers and the page's performance clock run at the real pace.
+  await context.clock.install({ time });
   const requests = new RequestRecorder(context, origin);
   const console = await ConsoleWatch.attach(context);
   if (initScript !== undefined) await context.addInitScript({ content: initScript });

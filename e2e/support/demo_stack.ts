@@ -4,6 +4,7 @@ import path from 'node:path';
 import { spkiHash } from '../../demo_server/certificate';
 import { startDemoServer, type DemoServer } from '../../demo_server/server';
 import { takeOverPort } from './port_holder';
+import { clockFrom, suiteInstant } from './suite_clock';
 
 /** Apart from the developer's own certificate, which `npm start` keeps in .cache/demo-cert. */
 const certDir = path.join(path.dirname(path.dirname(__dirname)), '.cache', 'e2e-cert');
@@ -38,6 +39,7 @@ export interface DemoSummary {
 export class DemoStack {
   private _server: DemoServer | undefined;
   private _authority: string | undefined;
+  private _clock: (() => number) | undefined;
 
   constructor(
     readonly port: number,
@@ -73,6 +75,7 @@ export class DemoStack {
   async start(): Promise<void> {
     if (this._server !== undefined) return;
     if (this._portToken !== undefined) await takeOverPort(this.port, this._portToken);
+    const clock = clockFrom(suiteInstant);
     const server = await startDemoServer({
       port: this.port,
       host: '127.0.0.1',
@@ -80,6 +83,7 @@ export class DemoStack {
       webRoot: this._webRoot,
       certDir,
       log: false,
+      now: clock,
     });
     if (server.origin !== this.origin) {
       await server.close();
@@ -87,6 +91,13 @@ export class DemoStack {
     }
     this._server = server;
     this._authority = server.ca;
+    this._clock = clock;
+  }
+
+  /** What the server's clock reads now: the suite's instant at its start, then running on. */
+  now(): Date {
+    if (this._clock === undefined) throw new Error('The demo server has not started yet.');
+    return new Date(this._clock());
   }
 
   async stop(): Promise<void> {

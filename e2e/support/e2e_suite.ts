@@ -6,7 +6,10 @@ import { readDecision } from './run_settings';
 
 export interface E2eWorld {
   readonly stack: DemoStack;
-  /** A fresh browser profile on a phone-sized screen; closed after the test. */
+  /**
+   * A fresh browser profile on a phone-sized screen, its clock where the server's is; closed after
+   * the test.
+   */
   openTab(options?: {
     readonly initScript?: string;
     readonly serviceWorkers?: 'allow' | 'block';
@@ -48,6 +51,7 @@ export function describeE2e(
       const tab = await openPhoneTab(
         browser,
         stack.origin,
+        stack.now(),
         options.initScript,
         options.serviceWorkers,
       );
