@@ -1,6 +1,7 @@
 // The app's Android bundle (Hermes bytecode, `expo export -p android`) against the bare Expo app
 // of bench/web_baseline exported the same way (goal <= 1.2). Run with `npm run bench:android`;
 // `npm run bench:web` prints the same figure. Exits 0; with `--check`, 1 when the goal is missed.
+import { scriptArgs } from '../scripts/script_args';
 import { androidBundles } from './web_support/builds';
 
 export const androidGoal = 1.2;
@@ -17,9 +18,13 @@ export function androidVerdict(sizes: { app: number; baseline: number }): [strin
 }
 
 async function main(): Promise<void> {
+  const { values } = scriptArgs(process.argv.slice(2), {
+    options: { check: { type: 'boolean' } },
+    usage: 'npm run bench:android [-- --check] (--check: exit 1 when the goal is missed).',
+  });
   const [line, met] = androidVerdict(await androidBundles());
   process.stdout.write(`${line}\n`);
-  if (process.argv.includes('--check') && !met) process.exitCode = 1;
+  if (values.check === true && !met) process.exitCode = 1;
 }
 
 if (require.main === module) {

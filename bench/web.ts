@@ -130,8 +130,10 @@ async function refreshBlock(browser: Browser, origin: string): Promise<MainThrea
 }
 
 async function main(): Promise<void> {
-  scriptArgs(process.argv.slice(2), {
-    usage: 'npm run bench:web (rounds from BENCH_WEB_ROUNDS, 12 by default).',
+  const { values } = scriptArgs(process.argv.slice(2), {
+    options: { check: { type: 'boolean' } },
+    usage:
+      'npm run bench:web [-- --check] (--check: exit 1 when a goal is missed; rounds from BENCH_WEB_ROUNDS, 12 by default).',
   });
   const out = (line: string) => process.stdout.write(`${line}\n`);
   const launch = chromiumLaunchOptions();
@@ -247,7 +249,7 @@ async function main(): Promise<void> {
     out(android[0]);
     verdicts.push(android[1]);
     out(`${verdicts.filter(Boolean).length} of ${verdicts.length} goals met`);
-    if (process.argv.includes('--check') && verdicts.includes(false)) process.exitCode = 1;
+    if (values.check === true && verdicts.includes(false)) process.exitCode = 1;
   } finally {
     await browser.close();
     await Promise.all(servers.map((server) => server.close()));
