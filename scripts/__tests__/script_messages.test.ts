@@ -133,7 +133,9 @@ test.each([
   ['build_web.mjs', ['out', 'more'], /^Unexpected argument more\. Usage: npm run build:web /],
   ['bench/run.ts', ['--nope'], /^Unknown option --nope\. Usage: npm run bench /],
   ['bench/run.ts', ['--check=yes'], /^--check takes no value\. Usage: npm run bench /],
-  ['bench/web.ts', ['--check'], /^Unknown option --check\. Usage: npm run bench:web/],
+  ['bench/web.ts', ['--rounds', '3'], /^Unknown option --rounds\. Usage: npm run bench:web/],
+  ['bench/web.ts', ['--check=yes'], /^--check takes no value\. Usage: npm run bench:web/],
+  ['bench/android_bundle.ts', ['--nope'], /^Unknown option --nope\. Usage: npm run bench:android /],
   [
     'bench/web_start_profile.ts',
     ['fast'],
