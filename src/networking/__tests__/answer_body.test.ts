@@ -9,6 +9,7 @@ describe('parseMediaType', () => {
     ['Application/JSON; Charset="UTF-8"', 'application/json', { charset: 'UTF-8' }],
     ['text/plain ; charset=latin1 ; q="a\\"b"', 'text/plain', { charset: 'latin1', q: 'a"b' }],
     ['application/json;', 'application/json', {}],
+    ['\t application/json ', 'application/json', {}],
     ['', undefined, {}],
     ['application', undefined, {}],
     ['application/', undefined, {}],
@@ -54,6 +55,12 @@ describe('readAnswerBody', () => {
       'unreadable',
     ],
     ['US-ASCII', 'application/json; charset=US-ASCII', object, 'document'],
+    [
+      'US-ASCII takes 0x7F',
+      'application/json; charset=us-ascii',
+      bytes(0x22, 0x7f, 0x22),
+      'document',
+    ],
     ['unknown charset reads as ISO-8859-1', 'application/json; charset=koi8-r', bytes(), 'absent'],
     [
       'a byte-order mark is kept and is not JSON',

@@ -62,6 +62,7 @@ describe('routes and allow-list', () => {
     ['get', 'https://h/api/tenants', '/api', '/api/tenants'],
     ['GET', 'https://h/api/Tenants', '/api', '/api/Tenants'],
     ['GET', 'https://h/api/tenants/', '/api', '/api/tenants/'],
+    ['GET', '/api/tenants', '/api', '/api/tenants'],
   ])('%s %s under %j', (method, url, basePath, refusedPath) => {
     const check = () => ApiClient.checkAllowed(method, url, basePath);
     if (refusedPath === undefined) {
