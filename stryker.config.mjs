@@ -16,6 +16,8 @@ export default {
     configFile: 'jest/stryker.config.js',
     enableFindRelatedTests: true,
   },
+  // Per-test coverage misses some tests of the app project, so a survivor can be a false one:
+  // confirm it by hand, or rerun its file with `--coverageAnalysis all` (slower, exact).
   coverageAnalysis: 'perTest',
   mutate,
   // The machine is shared: at most four Jest processes.
