@@ -72,6 +72,13 @@ const focusedName = `(() => {
   return element.getAttribute('data-testid') || element.getAttribute('aria-label') || '';
 })()`;
 
+async function waitForFocus(page: Page, key: string): Promise<void> {
+  await page.waitForFunction(
+    (expected) => document.activeElement?.getAttribute('data-testid') === expected,
+    key,
+  );
+}
+
 /**
  * Presses Tab until the element with the given key has the focus, then checks that the focus
  * shows: the element and its surroundings look different focused and not.
@@ -254,7 +261,8 @@ describeE2e('accessible to every teacher', (world) => {
 
     await tabTo(app.page, 'day.menu');
     await app.page.keyboard.press('Enter');
-    await app.byKey('day.menu.logout').waitFor();
+    // Once open, the menu takes the focus to its first entry: a Tab before then is undone.
+    await waitForFocus(app.page, 'day.menu.tenant');
     await tabTo(app.page, 'day.menu.logout');
     await app.page.keyboard.press('Enter');
     await app.expectLogin();
