@@ -1,5 +1,10 @@
 import { SendOutcome, SendPhase } from '../../core/send_outcome';
-import { AttemptRequest } from '../send_attempt';
+import {
+  AttemptRequest,
+  PhasedIoClient,
+  type PlatformHttpClient,
+  type PlatformResponse,
+} from '../send_attempt';
 
 type Step = 'connecting' | 'transmitting' | 'receiving' | 'complete';
 
@@ -68,5 +73,86 @@ describe('AttemptRequest', () => {
     request.bodyText = 'é';
     expect([...request.body]).toEqual([0xc3, 0xa9]);
     expect(() => new AttemptRequest('GE T', 'https://h.test/')).toThrow(TypeError);
+  });
+});
+
+/** A platform that answers at once with these headers and then these chunks, in one go. */
+function answering(
+  headers: PlatformResponse['headers'],
+  chunks: readonly Uint8Array[] = [],
+): { client: PlatformHttpClient; cancelled: () => number } {
+  let cancels = 0;
+  const response: PlatformResponse = {
+    statusCode: 200,
+    reasonPhrase: 'OK',
+    headers,
+    contentLength: undefined,
+    isRedirect: false,
+    persistentConnection: true,
+    listen(sink) {
+      queueMicrotask(() => {
+        for (const chunk of chunks) sink.onData(chunk);
+        sink.onDone();
+        // A platform that goes on after the end: the relay passes nothing more on.
+        sink.onData(new Uint8Array([0x21]));
+        sink.onError(new Error('late'));
+      });
+      return { pause() {}, resume() {}, cancel: () => void cancels++ };
+    },
+    detachAndDestroy() {},
+  };
+  const client: PlatformHttpClient = {
+    open: () => Promise.resolve({ close: () => Promise.resolve(response), abort() {} }),
+  };
+  return { client, cancelled: () => cancels };
+}
+
+describe('PhasedIoClient', () => {
+  test('one header text per name: values trimmed at the end, joined with ",", names lower case', async () => {
+    const { client } = answering([
+      ['Set-Cookie', ['a=1 \t', 'b=2 ']],
+      ['x-blank', [' \t']],
+      ['set-cookie', [' c=3']],
+    ]);
+    const response = await new PhasedIoClient(client).send(
+      new AttemptRequest('GET', 'https://h.test/'),
+    );
+    expect([...response.headers]).toEqual([
+      ['set-cookie', 'a=1,b=2, c=3'],
+      ['x-blank', ''],
+    ]);
+  });
+
+  test('the body is its chunks in order, and nothing after its end', async () => {
+    const bytes = (text: string) => new TextEncoder().encode(text);
+    const { client } = answering([], [bytes('{"a"'), bytes(':'), bytes('1}')]);
+    const response = await new PhasedIoClient(client).send(
+      new AttemptRequest('GET', 'https://h.test/'),
+    );
+    const events: unknown[] = [];
+    await new Promise<void>((resolve) => {
+      response.body.listen({
+        onData: (chunk) => events.push(new TextDecoder().decode(chunk)),
+        onError: (error) => events.push(error),
+        onDone: () => {
+          events.push('done');
+          resolve();
+        },
+      });
+    });
+    await Promise.resolve();
+    expect(events).toEqual(['{"a"', ':', '1}', 'done']);
+    expect(() => response.body.listen({ onData() {}, onError() {}, onDone() {} })).toThrow();
+  });
+
+  test('the collected body joins its chunks', async () => {
+    const { client } = answering(
+      [],
+      [new Uint8Array([1, 2]), new Uint8Array([]), new Uint8Array([3])],
+    );
+    const response = await new PhasedIoClient(client).send(
+      new AttemptRequest('GET', 'https://h.test/'),
+    );
+    expect([...(await response.body.bytes())]).toEqual([1, 2, 3]);
   });
 });
