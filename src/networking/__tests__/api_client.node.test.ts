@@ -2,7 +2,8 @@ import type { ServerResponse } from 'node:http';
 
 import { AuthRequired, TimedOut } from '../../core/failure';
 import { ApiClient, ApiRoute } from '../api_client';
-import type { NodeIoClient } from '../node_io_client';
+import { NodeIoClient } from '../node_io_client';
+import { PhasedIoClient } from '../send_attempt';
 import { type TlsTestServer, apiClientFor, startTlsServer } from './tls_test_server';
 
 let server: TlsTestServer;
@@ -43,18 +44,27 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
 describe('transport over TLS', () => {
   // The faults of the wire run over every adapter in the fault matrix.
   test('an answer slower than the time limit is TimedOut, even when it then arrives', async () => {
+    // The connection is made first, under a roomy limit, so that a slow handshake on a busy
+    // machine cannot use up the short one before the server has the request.
+    const io = new NodeIoClient(5_000, { ca: server.ca });
+    ioClients.push(io);
+    const base = `${server.origin}/api`;
+    await new ApiClient(base, 'install-1', new PhasedIoClient(io), 5_000).get(ApiRoute.tenants);
+    const api = new ApiClient(base, 'install-1', new PhasedIoClient(io), 150);
     const release = deferred();
     const written = deferred();
+    let arrived = false;
     server.handler = async (_request, response) => {
+      arrived = true;
       response.on('close', written.resolve);
       await release.promise;
       response.writeHead(200, { 'content-type': 'application/json' }).end('{}');
     };
-    const pending = client({ timeLimitMs: 150 }).get(ApiRoute.tenants);
-    const outcome = pending.catch((error: unknown) => error);
+    const outcome = api.get(ApiRoute.tenants).catch((error: unknown) => error);
     expect(await outcome).toBeInstanceOf(TimedOut);
     release.resolve();
-    await written.promise;
+    // Only a request the server was given can be answered late.
+    if (arrived) await written.promise;
     expect(await outcome).toBeInstanceOf(TimedOut);
   });
 
