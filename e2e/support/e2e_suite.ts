@@ -90,7 +90,7 @@ export function describeE2e(
           () => tab.console.expectQuiet(),
         ]) {
           try {
-            check();
+            await check();
           } catch (error) {
             problems.push(error instanceof Error ? error.message : String(error));
           }
