@@ -1,7 +1,9 @@
 import { SendOutcome, SendPhase } from '../../core/send_outcome';
 import {
   AttemptRequest,
+  HttpErrorKind,
   PhasedIoClient,
+  errorKindOfCode,
   type PlatformHttpClient,
   type PlatformResponse,
 } from '../send_attempt';
@@ -154,5 +156,28 @@ describe('PhasedIoClient', () => {
       new AttemptRequest('GET', 'https://h.test/'),
     );
     expect([...(await response.body.bytes())]).toEqual([1, 2, 3]);
+  });
+});
+
+describe('errorKindOfCode', () => {
+  test.each<[string, HttpErrorKind | undefined]>([
+    ['UND_ERR_CONNECT_TIMEOUT', HttpErrorKind.timeout],
+    ['ECONNRESET', HttpErrorKind.socket],
+    ['UND_ERR_SOCKET', HttpErrorKind.socket],
+    ['DEPTH_ZERO_SELF_SIGNED_CERT', HttpErrorKind.tls],
+    ['CERT_HAS_EXPIRED', HttpErrorKind.tls],
+    ['ERR_SSL_WRONG_VERSION_NUMBER', HttpErrorKind.tls],
+    ['HPE_INVALID_CONSTANT', HttpErrorKind.http],
+    ['ERR_INVALID_URL', HttpErrorKind.client],
+    ['UND_ERR_ABORTED', HttpErrorKind.client],
+    ['EISDIR', HttpErrorKind.io],
+    ['EPERM', HttpErrorKind.io],
+    ['E', undefined],
+    ['XEPERM', undefined],
+    ['EPERM!', undefined],
+    ['Eperm', undefined],
+    ['ABORT_ERR', undefined],
+  ])('%s is %s', (code, kind) => {
+    expect(errorKindOfCode(code)).toBe(kind);
   });
 });
