@@ -22,6 +22,14 @@ describe('DeadlineQueue', () => {
     expect(expired).toEqual([['a', start + 1_000]]);
   });
 
+  test('the timer goes off at the deadline itself, not in steps towards it', () => {
+    const { expired, target, start } = recorder();
+    new DeadlineQueue(1_000).start(target('a'));
+    jest.advanceTimersToNextTimer();
+    expect(Date.now()).toBe(start + 1_000);
+    expect(expired).toEqual([['a', start + 1_000]]);
+  });
+
   test('a cancelled wait never expires, and the next one keeps its own deadline', () => {
     const { expired, target, start } = recorder();
     const queue = new DeadlineQueue(1_000);
