@@ -1,36 +1,13 @@
-import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { bundleOf } from '../../phone_build/expo_cli';
+import { bundleOf, exportLimitMs } from '../../phone_build/expo_cli';
+import { runNode } from '../../scripts/run_node';
 import type { BuildWebOptions } from '../../scripts/build_web.mjs';
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
 export const baselineRoot = path.join(repoRoot, 'bench', 'web_baseline');
-
-function run(
-  args: readonly string[],
-  cwd: string,
-  env: Readonly<Record<string, string>>,
-): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      cwd,
-      env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.once('error', reject);
-    child.once('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else
-        reject(new Error(`${args.join(' ')} failed (${signal ?? code}):\n${output.slice(-4000)}`));
-    });
-  });
-}
 
 /** The web builder of `npm start` and the end-to-end suite, loaded as the ES module it is. */
 async function buildWeb(options: BuildWebOptions): Promise<string> {
@@ -90,12 +67,19 @@ export function jsGzipBytes(buildDir: string): number {
 export async function androidBytecodeBytes(side: 'app' | 'baseline'): Promise<number> {
   const outDir = path.join(repoRoot, '.cache', `bench-android-${side}`);
   const cli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
-  await run(
-    [cli, 'export', '--platform', 'android', '--output-dir', outDir],
-    side === 'app' ? repoRoot : baselineRoot,
-    // Any safe address: the size does not depend on which.
-    side === 'app' ? { EXPO_PUBLIC_TUMARO_API_URL: 'https://localhost:8443/api' } : {},
-  );
+  await runNode([cli, 'export', '--platform', 'android', '--output-dir', outDir], {
+    cwd: side === 'app' ? repoRoot : baselineRoot,
+    env: {
+      ...process.env,
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      // Any safe address: the size does not depend on which.
+      ...(side === 'app' ? { EXPO_PUBLIC_TUMARO_API_URL: 'https://localhost:8443/api' } : {}),
+    },
+    limitMs: exportLimitMs,
+    what: `The ${side}'s Android export`,
+  });
   return (await bundleOf(outDir, 'android')).length;
 }
 
