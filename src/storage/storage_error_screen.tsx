@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Button } from 'react-native-paper';
 
 import { noticeButtonContent, NoticePage, NoticeText } from '../core/widgets';
@@ -16,14 +16,6 @@ export function StorageErrorScreen({ onRetry }: StorageErrorScreenProps) {
   const [busy, setBusy] = useState(false);
   // The state only redraws later: the ref turns away a second press made before that redraw.
   const busyNow = useRef(false);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   /**
    * Runs one retry at a time. A failure of `onRetry` is not shown here: it rejects the returned
@@ -36,11 +28,10 @@ export function StorageErrorScreen({ onRetry }: StorageErrorScreenProps) {
     try {
       await onRetry();
     } finally {
-      // The owner usually replaces this screen as soon as the retry starts.
-      if (mounted.current) {
-        busyNow.current = false;
-        setBusy(false);
-      }
+      // The owner usually replaces this screen as soon as the retry starts; React then drops the
+      // update.
+      busyNow.current = false;
+      setBusy(false);
     }
   }, [onRetry]);
 

@@ -61,3 +61,18 @@ test('two quick presses start one retry, and the button comes back when it ends'
   });
   expect(button).toBeEnabled();
 });
+
+test('a retry that ends after the owner has replaced the screen is dropped quietly', async () => {
+  const run = deferred();
+  const onRetry = jest.fn(() => run.promise);
+  const { unmount } = show(onRetry);
+  act(() => {
+    fireEvent.press(screen.getByTestId('storage.retry'));
+  });
+  unmount();
+  await act(async () => {
+    run.resolve();
+  });
+  // Nothing is thrown and nothing reaches the console watchers.
+  expect(onRetry).toHaveBeenCalledTimes(1);
+});
