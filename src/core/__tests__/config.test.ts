@@ -10,6 +10,7 @@ describe('AppConfig.parseBaseUrl', () => {
     ['https://api.example.test/', 'https://api.example.test'],
     ['https://api.example.test', 'https://api.example.test'],
     ['https://localhost:8443/api', 'https://localhost:8443/api'],
+    ['https://tumaro-api.ac-lyon.example/api', 'https://tumaro-api.ac-lyon.example/api'],
     ['HTTPS://api.example.test/api', 'HTTPS://api.example.test/api'],
     ['https://[::1]:8443/api', 'https://[::1]:8443/api'],
     ['\u0085https://api.example.test/api\uFEFF', 'https://api.example.test/api'],

@@ -28,6 +28,17 @@ describe('plainText', () => {
   ])('%j gives %j', (text, expected) => {
     expect(plainText(text)).toBe(expected);
   });
+
+  // A text with nothing to clean is returned as it is, without the replacements: a character that
+  // they change must never pass for one that needs nothing (a lone line separator, a lone BOM).
+  test('every character is cleaned alike, alone or beside another one to drop', () => {
+    const differ: string[] = [];
+    for (let code = 0; code <= 0xffff; code += 1) {
+      const text = `a${String.fromCharCode(code)}b`;
+      if (plainText(text) !== plainText(`${text}\u0000`)) differ.push(code.toString(16));
+    }
+    expect(differ).toEqual([]);
+  });
 });
 
 describe('displayLabel of a cleaned label', () => {

@@ -1,4 +1,12 @@
-import { CryptoRandomSource } from '../random_source';
+import { CryptoRandomSource, secureRandom } from '../random_source';
+
+// The platform's generator is native; Jest's stand-in fills nothing, so every draw would be 0.
+jest.mock('expo-crypto', () => ({
+  getRandomValues: (words: Uint32Array) => {
+    words[0] = 0x9e3779b9;
+    return words;
+  },
+}));
 
 /** A generator that hands out the given 32-bit words in order. */
 function wordsOf(words: readonly number[]) {
@@ -36,5 +44,11 @@ describe('CryptoRandomSource.nextInt', () => {
   test('the full range of a word is allowed', () => {
     const { source } = wordsOf([0xffffffff]);
     expect(source.nextInt(2 ** 32)).toBe(0xffffffff);
+  });
+
+  // Otherwise every installation would draw the same identifier.
+  test('the process source draws its words from the platform generator', () => {
+    expect(secureRandom.nextInt(2 ** 32)).toBe(0x9e3779b9);
+    expect(new CryptoRandomSource().nextInt(256)).toBe(0xb9);
   });
 });
