@@ -1,4 +1,5 @@
 import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
+import { Platform } from 'react-native';
 
 import { ConnectivityResult as R, NetworkMonitor, NetworkStatus } from '../connectivity';
 import {
@@ -42,9 +43,19 @@ test.each<[string, boolean | null, R[], R[]]>([
   },
 );
 
-test('the platform decides how isConnected is read', () => {
-  // jest-expo runs the app's tests as iOS.
-  expect(connectivityResultsOf(state(NetInfoStateType.unknown, false))).toEqual([]);
+// An offline Chromium page reports the type unknown, isConnected false: only the web build may
+// read that as no network, and the offline banner depends on it.
+test.each<[string, R[]]>([
+  ['ios', []],
+  ['android', []],
+  ['web', [R.none]],
+])('the platform decides how isConnected is read: on %s', (os, results) => {
+  const platform = jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+  try {
+    expect(connectivityResultsOf(state(NetInfoStateType.unknown, false))).toEqual(results);
+  } finally {
+    platform.restore();
+  }
 });
 
 test('NetInfo is told never to probe an address, and to leave the Wi-Fi name alone', () => {

@@ -170,6 +170,8 @@ test.each<[string, FetchPlatform, unknown, FetchFailure | undefined]>([
     withCode('UND_ERR_HEADERS_TIMEOUT'),
     mayBeSent(HttpErrorKind.io),
   ],
+  // libuv's code for a system error it cannot name: no transport kind of its own.
+  ['an unnamed system error', nodeFetchPlatform, withCode('UNKNOWN'), mayBeSent(HttpErrorKind.io)],
   ['no code', nodeFetchPlatform, new TypeError('fetch failed'), mayBeSent(HttpErrorKind.io)],
 ])('%s (%#)', (_name, platform, error, expected) => {
   expect(platform.failureOf(error)).toEqual(expected);
