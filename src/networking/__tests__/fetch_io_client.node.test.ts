@@ -10,6 +10,7 @@ import {
 import { type FetchFunction, FetchIoClient } from '../fetch_io_client';
 import { PhasedIoClient } from '../send_attempt';
 import { shapeOf } from './failure_shape';
+import { type TlsTestServer, startTlsServer, trustingFetch } from './tls_test_server';
 
 const failure = (name: string, fields: Record<string, unknown> = {}) => ({
   class: name,
@@ -320,6 +321,18 @@ describe('over an injected fetch', () => {
     expect(signals[0]?.aborted).toBe(true);
   });
 
+  test('a fetch that answers anyway once the connection time-out has cut it: TimedOut', async () => {
+    const api = clientOver(
+      () =>
+        new Promise((resolve) => {
+          setTimeout(() => resolve(new Response('{}', { headers: jsonHeaders })), 100);
+        }),
+      5_000,
+      20,
+    );
+    expect(await outcomeOf(api.get(ApiRoute.tenants))).toEqual(failure('TimedOut'));
+  });
+
   test('the time limit while the body streams: TimedOut, and the stream is cancelled', async () => {
     let cancelled!: () => void;
     const cancel = new Promise<void>((resolve) => {
@@ -332,5 +345,35 @@ describe('over an injected fetch', () => {
     const api = clientOver(async () => new Response(body, { headers: jsonHeaders }), 40);
     expect(await outcomeOf(api.get(ApiRoute.tenants))).toEqual(failure('TimedOut'));
     await cancel;
+  });
+});
+
+describe("over Node's fetch and a TLS server on loopback", () => {
+  let server: TlsTestServer;
+  const closers: (() => Promise<void>)[] = [];
+
+  beforeAll(async () => {
+    server = await startTlsServer();
+  });
+  afterEach(async () => {
+    for (const close of closers.splice(0)) await close();
+    server.requests.length = 0;
+  });
+  afterAll(() => server.close());
+
+  function clientFor(connectionTimeoutMs: number, timeLimitMs: number): ApiClient {
+    const trusted = trustingFetch(server.ca);
+    closers.push(trusted.close);
+    const io = new FetchIoClient(connectionTimeoutMs, trusted.fetch, nodeFetchPlatform);
+    return new ApiClient(`${server.origin}/api`, 'inst', new PhasedIoClient(io), timeLimitMs);
+  }
+
+  test('the connection time-out ends with the headers: a slower body is read in full', async () => {
+    server.handler = (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.flushHeaders();
+      setTimeout(() => response.end('{"a":1}'), 1_000);
+    };
+    expect(await clientFor(500, 5_000).get(ApiRoute.tenants)).toEqual({ a: 1 });
   });
 });
