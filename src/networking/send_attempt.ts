@@ -255,11 +255,6 @@ export class AttemptRequest {
     this._body = encoder.encode(text);
   }
 
-  set bodyBytes(bytes: Uint8Array) {
-    this._checkOpen();
-    this._body = bytes;
-  }
-
   markConnecting(): void {
     if (this._phase === SendPhase.untracked) this._phase = SendPhase.connecting;
   }

@@ -1,6 +1,7 @@
 import { SendOutcome, SendPhase } from '../../core/send_outcome';
 import {
   AttemptRequest,
+  type ChunkSink,
   HttpErrorKind,
   PhasedIoClient,
   errorKindOfCode,
@@ -82,6 +83,7 @@ describe('AttemptRequest', () => {
 function answering(
   headers: PlatformResponse['headers'],
   chunks: readonly Uint8Array[] = [],
+  failure?: Error,
 ): { client: PlatformHttpClient; cancelled: () => number } {
   let cancels = 0;
   const response: PlatformResponse = {
@@ -94,7 +96,8 @@ function answering(
     listen(sink) {
       queueMicrotask(() => {
         for (const chunk of chunks) sink.onData(chunk);
-        sink.onDone();
+        if (failure) sink.onError(failure);
+        else sink.onDone();
         // A platform that goes on after the end: the relay passes nothing more on.
         sink.onData(new Uint8Array([0x21]));
         sink.onError(new Error('late'));
@@ -156,6 +159,59 @@ describe('PhasedIoClient', () => {
       new AttemptRequest('GET', 'https://h.test/'),
     );
     expect([...(await response.body.bytes())]).toEqual([1, 2, 3]);
+  });
+
+  test('the collected body fails with the error that ended it', async () => {
+    const broken = new Error('reset');
+    const { client } = answering([], [new Uint8Array([1])], broken);
+    const response = await new PhasedIoClient(client).send(
+      new AttemptRequest('GET', 'https://h.test/'),
+    );
+    await expect(response.body.bytes()).rejects.toBe(broken);
+  });
+
+  test('pause, resume and cancel reach the platform; after a cancel nothing passes on', async () => {
+    const calls: string[] = [];
+    let platformSink: ChunkSink | undefined;
+    const response: PlatformResponse = {
+      statusCode: 200,
+      reasonPhrase: 'OK',
+      headers: [],
+      contentLength: undefined,
+      isRedirect: false,
+      persistentConnection: true,
+      listen(sink) {
+        platformSink = sink;
+        return {
+          pause: () => void calls.push('pause'),
+          resume: () => void calls.push('resume'),
+          cancel: () => void calls.push('cancel'),
+        };
+      },
+      detachAndDestroy() {},
+    };
+    const client: PlatformHttpClient = {
+      open: () => Promise.resolve({ close: () => Promise.resolve(response), abort() {} }),
+    };
+    const { body } = await new PhasedIoClient(client).send(
+      new AttemptRequest('GET', 'https://h.test/'),
+    );
+    const seen: unknown[] = [];
+    const relay = body.listen({
+      onData: (chunk) => seen.push([...chunk]),
+      onError: (error) => seen.push(error),
+      onDone: () => seen.push('done'),
+    });
+    relay.pause();
+    relay.resume();
+    platformSink?.onData(new Uint8Array([1]));
+    relay.cancel();
+    platformSink?.onData(new Uint8Array([2]));
+    platformSink?.onDone();
+    relay.pause();
+    relay.cancel();
+    expect(calls).toEqual(['pause', 'resume', 'cancel']);
+    expect(seen).toEqual([[1]]);
   });
 });
 
