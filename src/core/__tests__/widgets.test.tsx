@@ -3,7 +3,11 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import type { ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  type EdgeInsets,
+  SafeAreaInsetsContext,
+  SafeAreaProvider,
+} from 'react-native-safe-area-context';
 
 import {
   AccessDenied,
@@ -26,6 +30,8 @@ import { tumaroTheme } from '../theme';
 import {
   FailureView,
   LoadingView,
+  NoticePage,
+  NoticeText,
   RefreshableList,
   StatusPill,
   SyntheticTag,
@@ -204,7 +210,7 @@ describe('RefreshableList', () => {
     insets: { top: 0, left: 0, right: 0, bottom: 0 },
   };
 
-  function list(refreshing: boolean, title: string) {
+  function list(refreshing: boolean, title: string, refresh: () => void = onRefresh) {
     return (
       <SafeAreaProvider initialMetrics={metrics}>
         <PaperProvider theme={tumaroTheme()}>
@@ -216,7 +222,7 @@ describe('RefreshableList', () => {
             header={<Text>{title}</Text>}
             empty={<Text>Rien.</Text>}
             refreshing={refreshing}
-            onRefresh={onRefresh}
+            onRefresh={refresh}
           />
         </PaperProvider>
       </SafeAreaProvider>
@@ -238,5 +244,63 @@ describe('RefreshableList', () => {
     } finally {
       drawn.mockRestore();
     }
+  });
+
+  test('a pull runs the refresh the screen gave last', () => {
+    const first = jest.fn();
+    const latest = jest.fn();
+    const view = render(list(false, 'Avant', first));
+    view.rerender(list(false, 'Avant', latest));
+    fireEvent(within(screen.getByTestId('list')).UNSAFE_getByType(RefreshControl), 'refresh');
+    expect(latest).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  test('the rows stay clear of the system areas at the sides and below, also once the phone turns', () => {
+    const onItsSide = (insets: EdgeInsets) => (
+      <SafeAreaInsetsContext.Provider value={insets}>
+        <PaperProvider theme={tumaroTheme()}>
+          <RefreshableList
+            testID="list"
+            items={items}
+            keyOf={keyOf}
+            renderItem={renderItem}
+            header={<Text>En-tête</Text>}
+            refreshing={false}
+            onRefresh={onRefresh}
+          />
+        </PaperProvider>
+      </SafeAreaInsetsContext.Provider>
+    );
+    const padding = () => {
+      const style = StyleSheet.flatten(
+        screen.UNSAFE_getByType(FlatList).props.contentContainerStyle,
+      );
+      return [style.paddingLeft, style.paddingRight, style.paddingBottom];
+    };
+    const view = render(onItsSide({ top: 0, left: 47, right: 0, bottom: 21 }));
+    expect(padding()).toEqual([63, 16, 37]);
+    view.rerender(onItsSide({ top: 0, left: 0, right: 47, bottom: 21 }));
+    expect(padding()).toEqual([16, 63, 37]);
+  });
+});
+
+describe('NoticePage', () => {
+  test('its action stays above the home indicator', () => {
+    render(
+      <SafeAreaInsetsContext.Provider value={{ top: 47, left: 0, right: 0, bottom: 34 }}>
+        <PaperProvider theme={tumaroTheme()}>
+          <NoticePage icon="wifi-off" heading="Titre" action={<Text testID="action">Suite</Text>}>
+            <NoticeText>Une phrase.</NoticeText>
+          </NoticePage>
+        </PaperProvider>
+      </SafeAreaInsetsContext.Provider>,
+    );
+    // The nearest box around the action that pads its bottom.
+    let box = screen.getByTestId('action').parent;
+    while (box !== null && StyleSheet.flatten(box.props.style)?.paddingBottom === undefined) {
+      box = box.parent;
+    }
+    expect(StyleSheet.flatten(box?.props.style).paddingBottom).toBe(24 + 34);
   });
 });
