@@ -53,4 +53,21 @@ describeInChromium('one installation identifier per browser profile', ({ open, b
     ).toEqual(present(theirs));
     expect(await call(second, 'rawBytes', installation)).toEqual(before);
   });
+
+  test('a tab overtaken by another between finding no identifier and adding its own gives back what the other tab added, which stays stored', async () => {
+    const first = await open();
+    // The profile's key exists already: the added value is sealed with it in a second step.
+    await call(first, 'write', 'tumaro.session_id', 'ses_0123456789abcdef0123456789abcdef');
+    const second = await beside(first);
+    const mine = 'ins_aaaaaaaaaaaa4aaaaaaaaaaaaaaaaaaa';
+    const theirs = 'ins_bbbbbbbbbbbb4bbbbbbbbbbbbbbbbbbb';
+    // The first sealing is of the value for a profile without a key; the second one waits.
+    await call(first, 'holdEncrypt', 1);
+    await call(first, 'start', 'mine', 'addIfAbsent', installation, mine);
+    await first.waitForFunction('harness.heldEncryptCount() > 0');
+    expect(await call(second, 'addIfAbsent', installation, theirs)).toEqual(present(theirs));
+    await call(first, 'releaseEncrypt');
+    expect(await call(first, 'finish', 'mine')).toEqual(present(theirs));
+    expect(await call(second, 'read', installation)).toEqual(present(theirs));
+  });
 });

@@ -49,6 +49,16 @@ describeInChromium('PlatformSecureStore (web) in Chromium', ({ open }) => {
     expect(await scanFor(session)).toMatchObject({ found: true });
   });
 
+  test('every value is sealed under a fresh IV, the same text under the same key included', async () => {
+    const page = await open();
+    const ivs: string[] = [];
+    for (const key of [session, session, installation]) {
+      await call(page, 'write', key, sessionId);
+      ivs.push(String((await call(page, 'rawBytes', key))!.slice(0, 12)));
+    }
+    expect(new Set(ivs).size).toBe(3);
+  });
+
   test('the one key is AES-GCM 256, non-extractable, and cannot be exported', async () => {
     const page = await open();
     await call(page, 'write', session, sessionId);
@@ -127,6 +137,58 @@ describeInChromium('PlatformSecureStore (web) in Chromium', ({ open }) => {
     expect(await call(page, 'scan', 'ses_plain')).toMatchObject({ found: true });
   });
 
+  test.each([
+    ['an empty record', null],
+    ['a record with a well-formed IV and its text in the clear', 'ses_plain'],
+  ])('%s fails the read and is kept', async (_case, text) => {
+    const page = await open();
+    await call(page, 'write', session, sessionId);
+    await (text === null
+      ? call(page, 'overwriteRaw', session, null)
+      : call(page, 'overwriteWithText', session, text));
+    expect(await call(page, 'read', session)).toEqual(failed('read', session));
+    expect(await call(page, 'isStored', session)).toBe(true);
+  });
+
+  test.each([
+    ['a stored key that is no key', 'not a key'],
+    ['no key beside the stored value', null],
+  ])(
+    'with %s, the value fails to open, no add replaces it, and it stays as it was',
+    async (_case, key) => {
+      const page = await open();
+      await call(page, 'write', session, sessionId);
+      const before = await call(page, 'rawBytes', session);
+      await (key === null ? call(page, 'removeKey') : call(page, 'overwriteKey', key));
+      expect(await call(page, 'read', session)).toEqual(failed('read', session));
+      expect(await call(page, 'addIfAbsent', session, 'ses_other')).toEqual(
+        failed('write', session),
+      );
+      expect(await call(page, 'rawBytes', session)).toEqual(before);
+    },
+  );
+
+  test('a stored key that is no key is neither used nor replaced by a write or an add', async () => {
+    const page = await open();
+    await call(page, 'write', session, sessionId);
+    await call(page, 'overwriteKey', 'not a key');
+    expect(await call(page, 'addIfAbsent', installation, installationId)).toEqual(
+      failed('write', installation),
+    );
+    expect(await call(page, 'write', installation, installationId)).toEqual(
+      failed('write', installation),
+    );
+    expect(await call(page, 'rawBytes', installation)).toBeNull();
+  });
+
+  test('a write the browser aborts before it commits fails, and the earlier value stays', async () => {
+    const page = await open();
+    await call(page, 'write', session, sessionId);
+    await call(page, 'abortNextPut');
+    expect(await call(page, 'write', session, 'ses_other')).toEqual(failed('write', session));
+    expect(await call(page, 'read', session)).toEqual(present(sessionId));
+  });
+
   test('without IndexedDB every operation fails with its own SecureStoreFailure', async () => {
     const page = await open();
     await call(page, 'hide', 'indexedDB');
@@ -198,6 +260,13 @@ describeInChromium('the web store keeps one connection', ({ open, beside }) => {
     expect(await call(page, 'read', session)).toEqual(failed('read', session));
   });
 
+  test('an open refused once fails that call only: the next call opens again', async () => {
+    const page = await open();
+    await call(page, 'refuseNextOpen');
+    expect(await call(page, 'read', session)).toEqual(failed('read', session));
+    expect(await call(page, 'read', session)).toEqual(absent);
+  });
+
   test('a connection the browser closes (site data cleared) is replaced at the next call', async () => {
     const page = await open();
     await call(page, 'write', session, sessionId);
@@ -234,29 +303,36 @@ describeInChromium('the web store keeps one connection', ({ open, beside }) => {
     expect(await call(page, 'openCount')).toBe(2);
   });
 
-  test('an open that answers after 10 s fails the call; the retry opens afresh, and the late connection holds nothing', async () => {
-    const page = await open();
-    // Another tab keeps the database open and deletes it: every open waits behind that delete.
-    const other = await beside(page);
-    await call(other, 'holdDatabase');
-    await call(other, 'startDelete');
-    await page.clock.install();
-    await call(page, 'start', 'stuck', 'read', session);
-    expect(await call(page, 'outcomeOf', 'stuck')).toBeNull();
-    await page.clock.runFor(9_000);
-    expect(await call(page, 'outcomeOf', 'stuck')).toBeNull();
-    await page.clock.runFor(1_000);
-    expect(await call(page, 'outcomeOf', 'stuck')).toEqual(failed('read', session));
+  test.each([
+    ['read', 'read'],
+    ['addIfAbsent', 'write'],
+  ] as const)(
+    'an open that answers after 10 s fails the %s, which stores nothing then; the retry opens afresh, and the late connection holds nothing',
+    async (operation, failedAs) => {
+      const page = await open();
+      // Another tab keeps the database open and deletes it: every open waits behind that delete.
+      const other = await beside(page);
+      await call(other, 'holdDatabase');
+      await call(other, 'startDelete');
+      await page.clock.install();
+      await call(page, 'start', 'stuck', operation, installation);
+      expect(await call(page, 'outcomeOf', 'stuck')).toBeNull();
+      await page.clock.runFor(9_000);
+      expect(await call(page, 'outcomeOf', 'stuck')).toBeNull();
+      await page.clock.runFor(1_000);
+      expect(await call(page, 'outcomeOf', 'stuck')).toEqual(failed(failedAs, installation));
 
-    await call(other, 'releaseDatabase');
-    expect(await call(page, 'read', session)).toEqual(absent);
-    await call(page, 'write', session, sessionId);
-    expect(await call(page, 'read', session)).toEqual(present(sessionId));
-    expect(await call(page, 'outcomeOf', 'stuck')).toEqual(failed('read', session));
-    expect(await call(page, 'openCount')).toBe(2);
-    // No connection of this page keeps another tab waiting.
-    expect(await call(other, 'deleteDatabase')).toBe('deleted');
-  });
+      await call(other, 'releaseDatabase');
+      expect(await call(page, 'read', session)).toEqual(absent);
+      await call(page, 'write', session, sessionId);
+      expect(await call(page, 'read', session)).toEqual(present(sessionId));
+      expect(await call(page, 'outcomeOf', 'stuck')).toEqual(failed(failedAs, installation));
+      expect(await call(page, 'openCount')).toBe(2);
+      expect(await call(page, 'isStored', installation)).toBe(false);
+      // No connection of this page keeps another tab waiting.
+      expect(await call(other, 'deleteDatabase')).toBe('deleted');
+    },
+  );
 
   test('a write that waits past 10 s fails, and stores nothing when its turn comes', async () => {
     const page = await open();

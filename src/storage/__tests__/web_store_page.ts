@@ -34,6 +34,7 @@ async function settle(run: () => Promise<string | undefined | void>): Promise<Ou
 
 let opens = 0;
 let hangNext = false;
+let refuseNext = false;
 const connections: IDBDatabase[] = [];
 const realOpen = IDBFactory.prototype.open;
 IDBFactory.prototype.open = function open(this: IDBFactory, name: string, version?: number) {
@@ -42,6 +43,11 @@ IDBFactory.prototype.open = function open(this: IDBFactory, name: string, versio
     opens += 1;
     // A request that no event ever reaches, as an open stuck inside the browser.
     return new EventTarget() as IDBOpenDBRequest;
+  }
+  if (name === 'tumaro_secure' && refuseNext) {
+    refuseNext = false;
+    opens += 1;
+    throw new DOMException('refused', 'UnknownError');
   }
   const request = realOpen.call(this, name, version);
   if (name === 'tumaro_secure') {
@@ -54,6 +60,11 @@ IDBFactory.prototype.open = function open(this: IDBFactory, name: string, versio
 /** The next open of the store's database never answers; the ones after it are the browser's. */
 export function hangNextOpen(): void {
   hangNext = true;
+}
+
+/** The next open of the store's database is refused, as a passing fault; the ones after it open. */
+export function refuseNextOpen(): void {
+  refuseNext = true;
 }
 
 /** Closes every connection this page opened, without the event a browser's own close sends. */
@@ -296,6 +307,65 @@ export async function copy(from: string, to: string): Promise<void> {
 /** Replaces the stored record of `key` by something that is not a sealed value. */
 export async function overwriteRaw(key: string, record: unknown): Promise<void> {
   await inTable('values', 'readwrite', (store) => store.put(record, key));
+}
+
+/** Replaces the stored record of `key` by one with a well-formed IV and `text` in the clear. */
+export async function overwriteWithText(key: string, text: string): Promise<void> {
+  await overwriteRaw(key, { iv: new Uint8Array(12), data: text });
+}
+
+/** Whether anything is stored under `key`. */
+export async function isStored(key: string): Promise<boolean> {
+  return (await inTable('values', 'readonly', (store) => store.count(key))) > 0;
+}
+
+/** Replaces the stored key by `record`. */
+export async function overwriteKey(record: unknown): Promise<void> {
+  await inTable('keys', 'readwrite', (store) => store.put(record, 'values'));
+}
+
+/** Deletes the stored key, leaving the values. */
+export async function removeKey(): Promise<void> {
+  await inTable('keys', 'readwrite', (store) => store.delete('values'));
+}
+
+/** The next put of a value is aborted before it commits, as when the browser refuses it. */
+export function abortNextPut(): void {
+  const realPut = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function put(this: IDBObjectStore, ...args) {
+    IDBObjectStore.prototype.put = realPut;
+    const request = realPut.apply(this, args);
+    this.transaction.abort();
+    return request;
+  };
+}
+
+let heldEncrypts = 0;
+let releaseHeld = () => undefined as void;
+
+/** Every encryption after the first `after` waits for `releaseEncrypt`; `heldEncrypts` counts them. */
+export function holdEncrypt(after: number): void {
+  const realEncrypt = SubtleCrypto.prototype.encrypt;
+  const gate = new Promise<void>((resolve) => {
+    releaseHeld = resolve;
+  });
+  let seen = 0;
+  SubtleCrypto.prototype.encrypt = async function encrypt(this: SubtleCrypto, ...args) {
+    seen += 1;
+    if (seen > after) {
+      heldEncrypts += 1;
+      await gate;
+    }
+    return realEncrypt.apply(this, args);
+  };
+}
+
+export function heldEncryptCount(): number {
+  return heldEncrypts;
+}
+
+export function releaseEncrypt(): void {
+  releaseHeld();
 }
 
 function bytesOf(value: unknown, into: Uint8Array[], strings: string[]): void {
