@@ -491,6 +491,16 @@ describe('loading and failures', () => {
     expect(screen.getByTestId('day.date')).toHaveTextContent('mercredi 5 mars 2025');
   });
 
+  test('a first load failing while a newer one runs keeps the loading view until that one ends', async () => {
+    const { days } = renderScreen();
+    fireEvent.press(screen.getByTestId('day.refresh'));
+    await fail(days.calls[0], new TimedOut());
+    expect(screen.getByText('Chargement…')).toBeOnTheScreen();
+    expect(screen.queryByText(timedOutText)).toBeNull();
+    await settle(days.calls[1], day());
+    expect(screen.getByTestId('day.date')).toBeOnTheScreen();
+  });
+
   test('each pull keeps the spinner until its own load completes', async () => {
     const { days } = renderScreen();
     await settle(days.calls[0], day());

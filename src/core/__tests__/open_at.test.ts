@@ -102,10 +102,11 @@ describe('OpenAt', () => {
     expect(list.moves).toEqual([]);
   });
 
-  test('a target a refresh took away is given up', () => {
+  // A FlatList throws when asked for a row at its end or past it.
+  test.each([5, 8])('a target a refresh took away is given up: %i rows left', (rows) => {
     const { opening, list, frames, frame } = setUp(8);
     opening.onLayout();
-    opening.setRows(5);
+    opening.setRows(rows);
     list.measured = 4;
     frame();
     expect(list.moves).toEqual([]);
