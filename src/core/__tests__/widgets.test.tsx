@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet } from 'react-native';
-import { PaperProvider, Text } from 'react-native-paper';
+import { Button, PaperProvider, Text } from 'react-native-paper';
 import {
   type EdgeInsets,
   SafeAreaInsetsContext,
@@ -30,6 +30,7 @@ import { tumaroTheme } from '../theme';
 import {
   FailureView,
   LoadingView,
+  MenuEntry,
   NoticePage,
   NoticeText,
   RefreshableList,
@@ -38,6 +39,7 @@ import {
   displayLabel,
   failureMessage,
   isTechnicalLabel,
+  noticeButtonContent,
 } from '../widgets';
 
 function renderThemed(element: ReactElement) {
@@ -157,6 +159,39 @@ describe('LoadingView', () => {
     expect(screen.getByRole('progressbar', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByLabelText('Chargement\u2026')).toBeNull();
+  });
+});
+
+describe('touch targets', () => {
+  test.each<[string, () => ReactElement, 'button' | 'menuitem']>([
+    [
+      'the retry button',
+      () => <FailureView failure={new TimedOut()} onRetry={() => {}} />,
+      'button',
+    ],
+    [
+      'a menu entry',
+      () => <MenuEntry title="Se déconnecter" onPress={() => {}} testID="entry" />,
+      'menuitem',
+    ],
+    [
+      'a notice page button',
+      () => (
+        <Button contentStyle={noticeButtonContent} onPress={() => {}}>
+          Suite
+        </Button>
+      ),
+      'button',
+    ],
+  ])('%s is at least one touch target high', (_name, element, role) => {
+    renderThemed(element());
+    const control = screen.getByRole(role);
+    const boxes = [
+      control,
+      ...control.findAll((node: { type: unknown }) => typeof node.type === 'string'),
+    ];
+    const heights = boxes.map((box) => StyleSheet.flatten(box.props.style)?.minHeight ?? 0);
+    expect(Math.max(...heights)).toBeGreaterThanOrEqual(48);
   });
 });
 
