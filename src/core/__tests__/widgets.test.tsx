@@ -281,6 +281,36 @@ describe('RefreshableList', () => {
     }
   });
 
+  test('a refresh that takes the row to open on away moves the list nowhere', () => {
+    const toIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+    const opening = (rows: readonly string[]) => (
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider theme={tumaroTheme()}>
+          <RefreshableList
+            testID="list"
+            items={rows}
+            keyOf={keyOf}
+            renderItem={renderItem}
+            header={<Text>En-tête</Text>}
+            refreshing={false}
+            onRefresh={onRefresh}
+            openAt={2}
+          />
+        </PaperProvider>
+      </SafeAreaProvider>
+    );
+    try {
+      const view = render(opening(items));
+      view.rerender(opening(['a']));
+      fireEvent(screen.getByTestId('list'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+      });
+      expect(toIndex).not.toHaveBeenCalled();
+    } finally {
+      toIndex.mockRestore();
+    }
+  });
+
   test('a pull runs the refresh the screen gave last', () => {
     const first = jest.fn();
     const latest = jest.fn();
