@@ -59,19 +59,22 @@ describeInChromium('PlatformSecureStore (web) in Chromium', ({ open }) => {
     expect(new Set(ivs).size).toBe(3);
   });
 
-  test('the one key is AES-GCM 256, non-extractable, and cannot be exported', async () => {
-    const page = await open();
-    await call(page, 'write', session, sessionId);
-    await call(page, 'write', installation, installationId);
-    expect(await call(page, 'keyInfo')).toEqual({
-      count: 1,
-      extractable: false,
-      algorithm: 'AES-GCM',
-      length: 256,
-      usages: ['decrypt', 'encrypt'],
-      exportError: 'InvalidAccessError',
-    });
-  });
+  test.each(['write', 'addIfAbsent'] as const)(
+    'the one key, made by a first %s, is AES-GCM 256, non-extractable, and cannot be exported',
+    async (first) => {
+      const page = await open();
+      await call(page, first, installation, installationId);
+      await call(page, 'write', session, sessionId);
+      expect(await call(page, 'keyInfo')).toEqual({
+        count: 1,
+        extractable: false,
+        algorithm: 'AES-GCM',
+        length: 256,
+        usages: ['decrypt', 'encrypt'],
+        exportError: 'InvalidAccessError',
+      });
+    },
+  );
 
   test('an added value opens with the one key, on a new profile and beside values written before', async () => {
     const page = await open();
