@@ -351,9 +351,9 @@ describe('RefreshableList', () => {
 });
 
 describe('NoticePage', () => {
-  test('its action stays above the home indicator', () => {
+  test('its content stays clear of the notch at the sides and its action above the home indicator', () => {
     render(
-      <SafeAreaInsetsContext.Provider value={{ top: 47, left: 0, right: 0, bottom: 34 }}>
+      <SafeAreaInsetsContext.Provider value={{ top: 0, left: 47, right: 0, bottom: 21 }}>
         <PaperProvider theme={tumaroTheme()}>
           <NoticePage icon="wifi-off" heading="Titre" action={<Text testID="action">Suite</Text>}>
             <NoticeText>Une phrase.</NoticeText>
@@ -361,11 +361,18 @@ describe('NoticePage', () => {
         </PaperProvider>
       </SafeAreaInsetsContext.Provider>,
     );
-    // The nearest box around the action that pads its bottom.
-    let box = screen.getByTestId('action').parent;
-    while (box !== null && StyleSheet.flatten(box.props.style)?.paddingBottom === undefined) {
-      box = box.parent;
-    }
-    expect(StyleSheet.flatten(box?.props.style).paddingBottom).toBe(24 + 34);
+    // What the nearest drawn box around the action that sets this padding sets it to.
+    const padding = (side: 'paddingLeft' | 'paddingRight' | 'paddingBottom') => {
+      for (let box = screen.getByTestId('action').parent; box !== null; box = box.parent) {
+        const value = StyleSheet.flatten(box.props.style)?.[side];
+        if (typeof box.type === 'string' && value !== undefined) return value;
+      }
+      return undefined;
+    };
+    expect([padding('paddingLeft'), padding('paddingRight'), padding('paddingBottom')]).toEqual([
+      47,
+      0,
+      24 + 21,
+    ]);
   });
 });
