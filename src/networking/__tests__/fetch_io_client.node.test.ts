@@ -218,16 +218,16 @@ describe('over an injected fetch', () => {
     expect(await outcomeOf(api.get(ApiRoute.tenants))).toEqual(expected);
   });
 
-  test('once the headers are in, an error that would prove nothing was sent proves nothing', async () => {
+  // Once the headers are in, the request was written, whatever the error says.
+  test.each([
+    [
+      'an error that would prove nothing was sent',
+      'fetch failed: java.net.ConnectException: Failed to connect to /10.0.2.2',
+    ],
+    ['a Java error outside the I/O packages', 'java.lang.IllegalStateException: closed'],
+  ])('once the headers are in, %s is OutcomeUnknown', async (_name, message) => {
     const api = clientOver(
-      async () =>
-        new Response(
-          streamOf([
-            '{"a"',
-            new Error('fetch failed: java.net.ConnectException: Failed to connect to /10.0.2.2'),
-          ]),
-          { headers: jsonHeaders },
-        ),
+      async () => new Response(streamOf(['{"a"', new Error(message)]), { headers: jsonHeaders }),
       2_000,
       2_000,
       androidFetchPlatform,
