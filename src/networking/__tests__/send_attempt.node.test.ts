@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import net from 'node:net';
 
 import { SendOutcome, SendPhase } from '../../core/send_outcome';
 import { NodeIoClient } from '../node_io_client';
@@ -112,6 +113,43 @@ describe('phases', () => {
     const attempt = request();
     await (await sender.send(attempt)).body.bytes();
     await expect(sender.send(attempt)).rejects.toThrow('already sent');
+  });
+});
+
+describe('connection time-out', () => {
+  test('a handshake that never ends fails at the time-out, not sent', async () => {
+    const sockets: net.Socket[] = [];
+    const silent = net.createServer((socket) => void sockets.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const short = new NodeIoClient(100, { ca: server.ca });
+    const attempt = new AttemptRequest(
+      'GET',
+      `https://127.0.0.1:${(silent.address() as net.AddressInfo).port}/`,
+    );
+    attempt.followRedirects = false;
+    try {
+      expect(await rejection(new PhasedIoClient(short).send(attempt))).toMatchObject({
+        kind: HttpErrorKind.timeout,
+      });
+      expect(attempt.outcomeOnFailure).toBe(SendOutcome.notSent);
+    } finally {
+      short.close();
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+
+  test('it ends once the connection is ready: a slower answer arrives', async () => {
+    const short = new NodeIoClient(500, { ca: server.ca });
+    server.handler = (_incoming, response) => {
+      setTimeout(() => response.writeHead(200).end('{}'), 1_000);
+    };
+    try {
+      const response = await new PhasedIoClient(short).send(request());
+      expect(new TextDecoder().decode(await response.body.bytes())).toBe('{}');
+    } finally {
+      short.close();
+    }
   });
 });
 
