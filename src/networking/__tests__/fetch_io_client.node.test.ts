@@ -296,11 +296,21 @@ describe('over an injected fetch', () => {
     expect(await outcomeOf(api.get(ApiRoute.tenants))).toBe(illegal);
   });
 
-  test('a body that breaks is OutcomeUnknown', async () => {
-    const api = clientOver(
-      async () =>
+  test.each<[string, () => Response]>([
+    [
+      'as it streams',
+      () =>
         new Response(streamOf(['{"a"', new TypeError('network error')]), { headers: jsonHeaders }),
-    );
+    ],
+    [
+      'where nothing streams',
+      () => ({
+        ...platformResponse({}),
+        arrayBuffer: () => Promise.reject(new TypeError('network error')),
+      }),
+    ],
+  ])('a body that breaks %s is OutcomeUnknown', async (_name, respond) => {
+    const api = clientOver(async () => respond());
     expect(await outcomeOf(api.get(ApiRoute.tenants))).toEqual(failure('OutcomeUnknown'));
   });
 
