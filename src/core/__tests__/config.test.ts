@@ -29,6 +29,8 @@ describe('AppConfig.parseBaseUrl', () => {
     ['https://api.example.test/api#top', undefined],
     ['https:///api', undefined],
     ['https://:8443/api', undefined],
+    ['https://api.example.test:65535/api', 'https://api.example.test:65535/api'],
+    ['https://api.example.test:65536/api', undefined],
     ['https://api.example.test:99999/api', undefined],
     ['https://api.example.test/a b', undefined],
     ['api.example.test/api', undefined],
@@ -51,6 +53,7 @@ describe('AppConfig.parseBaseUrl', () => {
     ['https://[1]/api', undefined],
     ['https://[:]/api', undefined],
     ['https://[::1::]/api', undefined],
+    ['https://[1:2::3:4::5:6:7:8]/api', undefined],
     ['https://[1.2.3.4]/api', undefined],
     ['https://[1:2:3:4:5:6:7]/api', undefined],
     ['https://[1:2:3:4:5:6:7:8:9]/api', undefined],
@@ -111,6 +114,27 @@ describe('AppConfig.parseBaseUrl', () => {
     const config = AppConfig.fromEnvironment('https://localhost:8443/api');
     expect(config).toEqual({ baseUrl: 'https://localhost:8443/api', timeLimitMs: 15_000 });
     expect(AppConfig.fromEnvironment('http://localhost/api').baseUrl).toBeUndefined();
+  });
+});
+
+describe('AppConfig.fromEnvironment', () => {
+  // The address is read when the module loads, as the bundler inlines it into a build.
+  test.each<[string, string | undefined, string]>([
+    ["the build's address", 'https://tumaro.example.fr/api/', 'https://tumaro.example.fr/api'],
+    ['the demo server without one', undefined, 'https://localhost:8443/api'],
+  ])('a build uses %s', (_case, address, baseUrl) => {
+    const saved = process.env.EXPO_PUBLIC_TUMARO_API_URL;
+    if (address === undefined) delete process.env.EXPO_PUBLIC_TUMARO_API_URL;
+    else process.env.EXPO_PUBLIC_TUMARO_API_URL = address;
+    try {
+      jest.isolateModules(() => {
+        const loaded = jest.requireActual<typeof import('../config')>('../config');
+        expect(loaded.AppConfig.fromEnvironment().baseUrl).toBe(baseUrl);
+      });
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_TUMARO_API_URL;
+      else process.env.EXPO_PUBLIC_TUMARO_API_URL = saved;
+    }
   });
 });
 

@@ -24,6 +24,9 @@ describe('ApiFailure.fromResponse', () => {
     [409, 'TENANT_CONTEXT_MISSING', undefined, TenantRequired],
     [409, 'OTHER', undefined, Conflict],
     [409, undefined, undefined, Conflict],
+    // Each code is read with its own status only.
+    [400, 'TENANT_CONTEXT_MISSING', undefined, InvalidRequest],
+    [500, 'CAPABILITY_UNAVAILABLE', undefined, ServerError],
     [503, 'CAPABILITY_UNAVAILABLE', undefined, MobileUnavailable],
     [503, undefined, undefined, ServerError],
     [500, undefined, undefined, ServerError],
