@@ -379,11 +379,14 @@ describe("over Node's fetch and a TLS server on loopback", () => {
   }
 
   test('the connection time-out ends with the headers: a slower body is read in full', async () => {
+    // The time-out is roomy for a handshake on a busy machine; the body comes after it, counted
+    // from the request's arrival.
+    const connectionTimeoutMs = 1_500;
     server.handler = (_request, response) => {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.flushHeaders();
-      setTimeout(() => response.end('{"a":1}'), 1_000);
+      setTimeout(() => response.end('{"a":1}'), connectionTimeoutMs + 300);
     };
-    expect(await clientFor(500, 5_000).get(ApiRoute.tenants)).toEqual({ a: 1 });
+    expect(await clientFor(connectionTimeoutMs, 10_000).get(ApiRoute.tenants)).toEqual({ a: 1 });
   });
 });

@@ -140,9 +140,11 @@ describe('connection time-out', () => {
   });
 
   test('it ends once the connection is ready: a slower answer arrives', async () => {
-    const short = new NodeIoClient(500, { ca: server.ca });
+    // Roomy for a handshake on a busy machine; the answer comes after it, counted from arrival.
+    const connectionTimeoutMs = 1_500;
+    const short = new NodeIoClient(connectionTimeoutMs, { ca: server.ca });
     server.handler = (_incoming, response) => {
-      setTimeout(() => response.writeHead(200).end('{}'), 1_000);
+      setTimeout(() => response.writeHead(200).end('{}'), connectionTimeoutMs + 300);
     };
     try {
       const response = await new PhasedIoClient(short).send(request());
