@@ -278,6 +278,8 @@ describeInChromium('the web store keeps one connection', ({ open, beside }) => {
       origin: new URL(page.url()).origin,
       storageTypes: 'indexeddb',
     });
+    // The browser may answer before it is done: a connection opened meanwhile is closed as well.
+    await call(page, 'whenClosedAndDeleted');
     expect(await call(page, 'read', session)).toEqual(absent);
     await call(page, 'write', session, sessionId);
     expect(await call(page, 'read', session)).toEqual(present(sessionId));

@@ -35,6 +35,7 @@ async function settle(run: () => Promise<string | undefined | void>): Promise<Ou
 let opens = 0;
 let hangNext = false;
 let refuseNext = false;
+let closedByBrowser = 0;
 const connections: IDBDatabase[] = [];
 const realOpen = IDBFactory.prototype.open;
 IDBFactory.prototype.open = function open(this: IDBFactory, name: string, version?: number) {
@@ -52,7 +53,12 @@ IDBFactory.prototype.open = function open(this: IDBFactory, name: string, versio
   const request = realOpen.call(this, name, version);
   if (name === 'tumaro_secure') {
     opens += 1;
-    request.addEventListener('success', () => connections.push(request.result));
+    request.addEventListener('success', () => {
+      connections.push(request.result);
+      request.result.addEventListener('close', () => {
+        closedByBrowser += 1;
+      });
+    });
   }
   return request;
 };
@@ -70,6 +76,22 @@ export function refuseNextOpen(): void {
 /** Closes every connection this page opened, without the event a browser's own close sends. */
 export function closeUnannounced(): void {
   for (const db of connections.splice(0)) db.close();
+}
+
+/**
+ * Resolves once the browser has told this page that it closed a connection and the database is
+ * gone: until then, the browser may still close a connection opened meanwhile.
+ */
+export async function whenClosedAndDeleted(): Promise<void> {
+  for (;;) {
+    // A listing asked for while the browser clears may never answer: it is asked again.
+    const listed = await Promise.race([
+      indexedDB.databases(),
+      new Promise<undefined>((resolve) => setTimeout(resolve, 100)),
+    ]);
+    const gone = listed?.every((database) => database.name !== 'tumaro_secure') ?? false;
+    if (closedByBrowser > 0 && gone) return;
+  }
 }
 
 /** How many times this page has opened the store's database, the harness's own opens included. */
