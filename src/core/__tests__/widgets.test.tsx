@@ -3,11 +3,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import type { ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
-import {
-  type EdgeInsets,
-  SafeAreaInsetsContext,
-  SafeAreaProvider,
-} from 'react-native-safe-area-context';
+import { type EdgeInsets, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import {
   AccessDenied,
@@ -240,37 +236,49 @@ describe('RefreshableList', () => {
   const keyOf = (item: string) => item;
   const renderItem = (item: string) => <Text>{item}</Text>;
   const onRefresh = () => {};
-  const metrics = {
-    frame: { x: 0, y: 0, width: 390, height: 844 },
-    insets: { top: 0, left: 0, right: 0, bottom: 0 },
-  };
+  const upright = { top: 0, left: 0, right: 0, bottom: 0 };
 
-  function list(refreshing: boolean, title: string, refresh: () => void = onRefresh) {
+  function list({
+    refreshing = false,
+    title = 'En-tête',
+    refresh = onRefresh,
+    rows = items,
+    openAt,
+    insets = upright,
+  }: {
+    readonly refreshing?: boolean;
+    readonly title?: string;
+    readonly refresh?: () => void;
+    readonly rows?: readonly string[];
+    readonly openAt?: number;
+    readonly insets?: EdgeInsets;
+  } = {}) {
     return (
-      <SafeAreaProvider initialMetrics={metrics}>
+      <SafeAreaInsetsContext.Provider value={insets}>
         <PaperProvider theme={tumaroTheme()}>
           <RefreshableList
             testID="list"
-            items={items}
+            items={rows}
             keyOf={keyOf}
             renderItem={renderItem}
             header={<Text>{title}</Text>}
             empty={<Text>Rien.</Text>}
             refreshing={refreshing}
             onRefresh={refresh}
+            openAt={openAt}
           />
         </PaperProvider>
-      </SafeAreaProvider>
+      </SafeAreaInsetsContext.Provider>
     );
   }
 
   test('a refresh of the same rows draws the top of the list again, not the list', () => {
     const drawn = jest.spyOn(FlatList.prototype, 'render');
     try {
-      const view = render(list(false, 'Avant'));
+      const view = render(list({ title: 'Avant' }));
       const before = drawn.mock.calls.length;
-      view.rerender(list(true, 'Pendant'));
-      view.rerender(list(false, 'Après'));
+      view.rerender(list({ refreshing: true, title: 'Pendant' }));
+      view.rerender(list({ title: 'Après' }));
       expect(screen.getByText('Après')).toBeOnTheScreen();
       expect(
         within(screen.getByTestId('list')).UNSAFE_getByType(RefreshControl).props,
@@ -283,25 +291,9 @@ describe('RefreshableList', () => {
 
   test('a refresh that takes the row to open on away moves the list nowhere', () => {
     const toIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex');
-    const opening = (rows: readonly string[]) => (
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={tumaroTheme()}>
-          <RefreshableList
-            testID="list"
-            items={rows}
-            keyOf={keyOf}
-            renderItem={renderItem}
-            header={<Text>En-tête</Text>}
-            refreshing={false}
-            onRefresh={onRefresh}
-            openAt={2}
-          />
-        </PaperProvider>
-      </SafeAreaProvider>
-    );
     try {
-      const view = render(opening(items));
-      view.rerender(opening(['a']));
+      const view = render(list({ openAt: 2 }));
+      view.rerender(list({ openAt: 2, rows: ['a'] }));
       fireEvent(screen.getByTestId('list'), 'layout', {
         nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
       });
@@ -314,38 +306,23 @@ describe('RefreshableList', () => {
   test('a pull runs the refresh the screen gave last', () => {
     const first = jest.fn();
     const latest = jest.fn();
-    const view = render(list(false, 'Avant', first));
-    view.rerender(list(false, 'Avant', latest));
+    const view = render(list({ refresh: first }));
+    view.rerender(list({ refresh: latest }));
     fireEvent(within(screen.getByTestId('list')).UNSAFE_getByType(RefreshControl), 'refresh');
     expect(latest).toHaveBeenCalledTimes(1);
     expect(first).not.toHaveBeenCalled();
   });
 
   test('the rows stay clear of the system areas at the sides and below, also once the phone turns', () => {
-    const onItsSide = (insets: EdgeInsets) => (
-      <SafeAreaInsetsContext.Provider value={insets}>
-        <PaperProvider theme={tumaroTheme()}>
-          <RefreshableList
-            testID="list"
-            items={items}
-            keyOf={keyOf}
-            renderItem={renderItem}
-            header={<Text>En-tête</Text>}
-            refreshing={false}
-            onRefresh={onRefresh}
-          />
-        </PaperProvider>
-      </SafeAreaInsetsContext.Provider>
-    );
     const padding = () => {
       const style = StyleSheet.flatten(
         screen.UNSAFE_getByType(FlatList).props.contentContainerStyle,
       );
       return [style.paddingLeft, style.paddingRight, style.paddingBottom];
     };
-    const view = render(onItsSide({ top: 0, left: 47, right: 0, bottom: 21 }));
+    const view = render(list({ insets: { top: 0, left: 47, right: 0, bottom: 21 } }));
     expect(padding()).toEqual([63, 16, 37]);
-    view.rerender(onItsSide({ top: 0, left: 0, right: 47, bottom: 21 }));
+    view.rerender(list({ insets: { top: 0, left: 0, right: 47, bottom: 21 } }));
     expect(padding()).toEqual([16, 63, 37]);
   });
 });
