@@ -209,6 +209,7 @@ describe('PhasedIoClient', () => {
     platformSink?.onData(new Uint8Array([2]));
     platformSink?.onDone();
     relay.pause();
+    relay.resume();
     relay.cancel();
     expect(calls).toEqual(['pause', 'resume', 'cancel']);
     expect(seen).toEqual([[1]]);
