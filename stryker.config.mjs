@@ -6,6 +6,9 @@ const mutate = [
   'src/core/**/*.{ts,tsx}',
   'src/storage/**/*.{ts,tsx}',
   '!src/**/__tests__/**',
+  // Generated, and its test compares the file's text with what the generator writes, which an
+  // instrumented copy never is. Its one table only acts while loading.
+  '!src/core/icon_glyphs.ts',
 ];
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
@@ -20,6 +23,9 @@ export default {
   // confirm it by hand, or rerun its file with `--coverageAnalysis all` (slower, exact).
   coverageAnalysis: 'perTest',
   mutate,
+  // Jest strips the types without checking them, so the sandbox needs no `// @ts-nocheck`; and
+  // files left as they are keep tests that read a file's text (the icon glyphs) true.
+  disableTypeChecks: false,
   // The machine is shared: at most four Jest processes.
   concurrency: 4,
   // A busy machine slows the screen tests; a mutant is timed out only well past its dry run.
