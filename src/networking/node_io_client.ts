@@ -8,7 +8,6 @@ import {
   type ChunkSubscription,
   HttpClientError,
   HttpErrorKind,
-  PhasedIoClient,
   type PlatformHttpClient,
   type PlatformRequest,
   type PlatformRequestSetup,
@@ -51,11 +50,6 @@ export class NodeIoClient implements PlatformHttpClient {
       keepAlive: true,
       ...(options.ca !== undefined ? { ca: options.ca as string | string[] } : {}),
     });
-  }
-
-  /** A sender over a new client: what ApiClient takes. */
-  static phased(connectionTimeoutMs: number, options: NodeIoClientOptions = {}): PhasedIoClient {
-    return new PhasedIoClient(new NodeIoClient(connectionTimeoutMs, options));
   }
 
   open(setup: PlatformRequestSetup): Promise<PlatformRequest> {
