@@ -115,6 +115,8 @@ function restoreNumbers(value: JsonValue, numbers: readonly (number | JsonReal)[
   // Freshly parsed, so every key is an own data property: assigning "__proto__" sets that one.
   const object = value as Record<string, JsonValue>;
   for (const key of Object.keys(object)) {
+    // A marker as a key was a number where JSON allows only a string.
+    if (key.charCodeAt(0) === 0) throw new SyntaxError('A number cannot be a key');
     const member = object[key] as JsonValue;
     const restored = restoreNumbers(member, numbers);
     if (restored !== member) object[key] = restored;

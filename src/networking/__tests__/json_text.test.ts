@@ -41,6 +41,8 @@ describe('decodeJsonText', () => {
     '"\u0001"',
     '1 2',
     '\uFEFF{}',
+    '{1.5:2}',
+    '{"a":[{-7e3:1}]}',
   ])('rejects %j', (text) => {
     expect(() => decodeJsonText(text)).toThrow();
     expect(() => decodeLossless(text)).toThrow();
