@@ -9,6 +9,7 @@ describe('decodeJsonText', () => {
     ['-2', -2],
     ['0', 0],
     ['9007199254740991', Number.MAX_SAFE_INTEGER],
+    ['-9007199254740991', -Number.MAX_SAFE_INTEGER],
     ['5.0', new JsonReal('5.0')],
     ['5e0', new JsonReal('5e0')],
     ['-1E+2', new JsonReal('-1E+2')],
@@ -33,6 +34,7 @@ describe('decodeJsonText', () => {
     '{"a":1,}',
     '[1,]',
     '01',
+    '01e5',
     '1.',
     '.5',
     '+1',
@@ -109,9 +111,9 @@ describe('encodeJsonText', () => {
         expect(decodeJsonText(encodeJsonText(value))).toEqual(value);
       }),
     );
-    expect(encodeJsonText({ a: new JsonReal('5.0'), b: [null, true, 'é'] })).toBe(
-      '{"a":5.0,"b":[null,true,"é"]}',
-    );
+    expect(
+      encodeJsonText({ a: new JsonReal('5.0'), b: [null, true, 'é'], c: new JsonReal('-2e3') }),
+    ).toBe('{"a":5.0,"b":[null,true,"é"],"c":-2e3}');
   });
 
   test('refuses what JSON cannot hold', () => {
