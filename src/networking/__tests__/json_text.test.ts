@@ -69,8 +69,10 @@ describe('decodeJsonText', () => {
   });
 
   test('a repeated key keeps its last value on both roads', () => {
-    expect(decodeJsonText('{"a":1,"a":2}')).toEqual({ a: 2 });
-    expect(decodeJsonText('{"a":1,"a":2.5}')).toEqual({ a: new JsonReal('2.5') });
+    for (const decode of [decodeJsonText, decodeLossless]) {
+      expect(decode('{"a":1,"a":2}')).toEqual({ a: 2 });
+      expect(decode('{"a":1,"a":2.5}')).toEqual({ a: new JsonReal('2.5') });
+    }
   });
 
   // The fast road (JSON.parse behind a scan) must give exactly what the lossless parser gives.
