@@ -7,8 +7,9 @@ const nodeTransform = {
 };
 
 module.exports = {
-  // A busy machine can take a screen test past Jest's 5 s; no test here measures time.
-  testTimeout: 15_000,
+  // No test here measures time: the limit only ends a test that hangs. A machine loaded three
+  // times over its cores took a screen's set-up, a script's start and a Chromium page past 15 s.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'app',

@@ -25,8 +25,6 @@ import {
 
 const launchOptions = chromiumOrSkip('the fault matrix in Chromium');
 
-jest.setTimeout(30_000);
-
 function spkiHash(certificatePem: string): string {
   const der = new X509Certificate(certificatePem).publicKey.export({ type: 'spki', format: 'der' });
   return createHash('sha256').update(der).digest('base64');

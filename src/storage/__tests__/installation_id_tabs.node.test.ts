@@ -7,8 +7,6 @@ import { call, describeInChromium, present } from './store_in_chromium';
 const installation = 'tumaro.installation_id';
 const wellFormed = /^ins_[0-9a-f]{32}$/;
 
-jest.setTimeout(30_000);
-
 function identifierOf(outcome: { ok: boolean; value?: string | null }): string {
   expect(outcome).toMatchObject({ ok: true, value: expect.stringMatching(wellFormed) });
   return outcome.value as string;

@@ -6,8 +6,6 @@ const installation = 'tumaro.installation_id';
 const sessionId = 'ses_5f0c1d2e3a4b5c6d7e8f901234567890';
 const installationId = 'ins_0123456789abcdef0123456789abcdef';
 
-jest.setTimeout(30_000);
-
 describeInChromium('PlatformSecureStore (web) in Chromium', ({ open }) => {
   test('the page is a secure context with IndexedDB', async () => {
     const page = await open();
