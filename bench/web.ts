@@ -30,6 +30,20 @@ import { androidVerdict } from './android_bundle';
 import { median } from './median';
 import { serveDaysOf } from './web_support/day_answers';
 import {
+  firstOpen,
+  type Journey,
+  type JourneyRun,
+  reloadOfDay,
+  signInPickingSchool,
+  signInWithSchool,
+} from './web_support/journeys';
+import {
+  connectionsOpened,
+  linkFloor,
+  requestLines,
+  slowLink,
+} from './web_support/slow_link';
+import {
   dayAnsweredAt,
   firstCourseAt,
   firstFieldAt,
@@ -56,6 +70,62 @@ const refreshDaySize = 300;
 /** How long a refresh is given to finish its work once its answer is in. */
 const settleMs = 1_500;
 const certDir = path.join(repoRoot, '.cache', 'bench-cert');
+const slowRounds = Number(process.env.BENCH_WEB_SLOW_ROUNDS ?? 6);
+/** What the link may cost a journey, against its floor. */
+const linkGoal = 1.1;
+/** The first open on the slow link, app / baseline. */
+const slowOpenGoal = 1.05;
+
+interface SlowSide {
+  readonly name: string;
+  readonly origin: string;
+  readonly journey: Journey;
+}
+
+interface SlowSamples {
+  readonly plain: number[];
+  readonly emulated: number[];
+  readonly floors: number[];
+  lastEmulated?: JourneyRun;
+  lastPlain?: JourneyRun;
+}
+
+/**
+ * Each journey with the link emulated and without, one after the other, the order swapped from
+ * one round to the next; every journey in each round. Round 0 warms up and is not counted.
+ */
+async function slowLinkRuns(
+  browser: Browser,
+  sides: readonly SlowSide[],
+): Promise<Map<string, SlowSamples>> {
+  const samples = new Map(
+    sides.map((side) => [side.name, { plain: [], emulated: [], floors: [] } as SlowSamples]),
+  );
+  for (let round = 0; round <= slowRounds; round++) {
+    for (const side of sides) {
+      const sample = samples.get(side.name);
+      if (sample === undefined) continue;
+      for (const emulated of round % 2 === 0 ? [false, true] : [true, false]) {
+        const run = await side.journey(browser, side.origin, emulated);
+        if (round === 0) continue;
+        if (emulated) {
+          const floor = linkFloor(run.requests, run.chain);
+          if (floor.missing.length > 0) {
+            throw new Error(`${side.name}: no ${floor.missing.join(', ')} on the link.`);
+          }
+          sample.emulated.push(run.ms);
+          sample.floors.push(floor.ms);
+          sample.lastEmulated = run;
+        } else {
+          sample.plain.push(run.ms);
+          sample.lastPlain = run;
+        }
+      }
+    }
+    process.stderr.write(`slow link round ${round}/${slowRounds}\r`);
+  }
+  return samples;
+}
 
 async function coldStart(
   browser: Browser,
@@ -131,9 +201,9 @@ async function refreshBlock(browser: Browser, origin: string): Promise<MainThrea
 
 async function main(): Promise<void> {
   const { values } = scriptArgs(process.argv.slice(2), {
-    options: { check: { type: 'boolean' } },
+    options: { check: { type: 'boolean' }, 'slow-link': { type: 'boolean' } },
     usage:
-      'npm run bench:web [-- --check] (--check: exit 1 when a goal is missed; rounds from BENCH_WEB_ROUNDS, 12 by default).',
+      'npm run bench:web [-- --check] [-- --slow-link] (--check: exit 1 when a goal is missed; --slow-link: the slow-link journeys alone; rounds from BENCH_WEB_ROUNDS, 12 by default, and BENCH_WEB_SLOW_ROUNDS, 6).',
   });
   const out = (line: string) => process.stdout.write(`${line}\n`);
   const launch = chromiumLaunchOptions();
@@ -146,8 +216,9 @@ async function main(): Promise<void> {
   const port = await freeLoopbackPort();
   out('building the app and the baseline for the web...');
   const [appDir, baselineDir] = await Promise.all([buildApp(port), buildBaseline()]);
-  out('exporting both for Android (Hermes)...');
-  const android = androidVerdict(await androidBundles());
+  const slowOnly = values['slow-link'] === true;
+  out(slowOnly ? '' : 'exporting both for Android (Hermes)...');
+  const android = slowOnly ? undefined : androidVerdict(await androidBundles());
   const servers: DemoServer[] = [];
   const browser = await chromium.launch({ ...launch, headless: true });
   try {
@@ -167,6 +238,58 @@ async function main(): Promise<void> {
       log: false,
     });
     servers.push(baseline);
+
+    const verdicts: boolean[] = [];
+    const verdict = (value: number, goal: number, text: string) => {
+      verdicts.push(value <= goal);
+      return `${text} (goal <= ${goal}) ${value <= goal ? 'met' : 'MISSED'}`;
+    };
+    const slow = await slowLinkRuns(browser, [
+      { name: 'sign-in, school bound', origin: app.origin, journey: signInWithSchool },
+      { name: 'sign-in, school picked', origin: app.origin, journey: signInPickingSchool },
+      { name: 'reload of the day, session saved', origin: app.origin, journey: reloadOfDay },
+      { name: 'first open, app', origin: app.origin, journey: firstOpen },
+      { name: 'first open, baseline', origin: baseline.origin, journey: firstOpen },
+    ]);
+    out(
+      `slow link, ${slowRounds} rounds: CDP's emulation (${slowLink.latencyMs} ms added to each request, ` +
+        `${slowLink.downBitsPerSecond / 1e6} Mbit/s down, ${slowLink.upBitsPerSecond / 1e3} kbit/s up) against none, interleaved`,
+    );
+    out(
+      `  floor: the requests the API chains × ${slowLink.latencyMs} ms + their bytes (in: headers and ` +
+        'body as received; out: the body) at the link\'s rate; cost: emulated − plain, median of the rounds',
+    );
+    const openMs = new Map<string, number>();
+    for (const [name, sample] of slow) {
+      const costs = sample.emulated.map((ms, i) => ms - (sample.plain[i] ?? 0));
+      const cost = median(costs);
+      const floor = median(sample.floors);
+      const last = sample.lastEmulated;
+      out(
+        `${name}: emulated ${median(sample.emulated).toFixed(0)} ms, plain ${median(sample.plain).toFixed(0)} ms, ` +
+          `cost ${cost.toFixed(0)} ms, floor ${floor.toFixed(0)} ms (${last?.chain.join(' → ') ?? ''})`,
+      );
+      openMs.set(name, median(sample.emulated));
+      if (!name.startsWith('first open')) {
+        out(`  cost / floor ${verdict(cost / floor, linkGoal, (cost / floor).toFixed(2))}`);
+      }
+      if (last !== undefined) {
+        out(
+          `  requests of the last emulated run (${connectionsOpened(last.requests)} connection(s) opened):`,
+        );
+        for (const line of requestLines(last.requests)) out(line);
+      }
+    }
+    const appOpen = openMs.get('first open, app') ?? 0;
+    const baselineOpen = openMs.get('first open, baseline') ?? 1;
+    out(
+      `first open on the slow link, app / baseline: ${verdict(appOpen / baselineOpen, slowOpenGoal, (appOpen / baselineOpen).toFixed(2))}`,
+    );
+    if (android === undefined) {
+      out(`${verdicts.filter(Boolean).length} of ${verdicts.length} goals met`);
+      if (values.check === true && verdicts.includes(false)) process.exitCode = 1;
+      return;
+    }
 
     const fonts: FontFetch[] = [];
     const starts = new Map(
@@ -210,11 +333,6 @@ async function main(): Promise<void> {
       process.stderr.write(`round ${round}/${rounds}\r`);
     }
 
-    const verdicts: boolean[] = [];
-    const verdict = (value: number, goal: number, text: string) => {
-      verdicts.push(value <= goal);
-      return `${text} (goal <= ${goal}) ${value <= goal ? 'met' : 'MISSED'}`;
-    };
     out(`${rounds} rounds, each measure once per round, a new browser context every time`);
     for (const [rate, samples] of starts) {
       const ratio = median(samples.ratios);

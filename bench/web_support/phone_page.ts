@@ -54,10 +54,23 @@ const probe = `(() => {
     events.push({ at: performance.now(), what: 'IndexedDB ' + (mode ?? 'readonly') + ' transaction: ' + names.join(', ') });
     return transaction.call(this, tables, mode, ...rest);
   };
+  // Presses, as the page sees them: the time each pointer went down, and the keys around it.
+  const presses = [];
+  document.addEventListener('pointerdown', (event) => {
+    const keys = [];
+    for (let node = event.target; node instanceof Element; node = node.parentElement) {
+      const key = node.getAttribute('data-testid');
+      if (key !== null) keys.push(key);
+    }
+    presses.push({ at: performance.now(), keys });
+  }, true);
   window.__bench = {
     events,
+    presses,
+    when,
     firstField: when('[data-testid="login.identifier"]'),
     firstCourse: when('[data-testid="course.occ_bench_00000"]'),
+    anyCourse: when('[data-testid^="course."]'),
   };
 })();`;
 
@@ -113,6 +126,29 @@ export function startEvents(page: Page): Promise<{ at: number; what: string }[]>
 /** Time the first bench course was drawn, in ms since navigation began. */
 export function firstCourseAt(page: Page): Promise<number> {
   return page.evaluate('window.__bench.firstCourse') as Promise<number>;
+}
+
+/** Time of the first course card of any day drawn, in ms since navigation began. */
+export function anyCourseAt(page: Page): Promise<number> {
+  return page.evaluate('window.__bench.anyCourse') as Promise<number>;
+}
+
+/** Starts watching for `selector`: settles with the time it is first drawn (ms since navigation). */
+export async function watchDrawn(page: Page, selector: string): Promise<() => Promise<number>> {
+  const name = `__drawn${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(`window.${name} = window.__bench.when(${JSON.stringify(selector)}); 0`);
+  return () => page.evaluate(`window.${name}`) as Promise<number>;
+}
+
+/** When the page saw the pointer go down on the element keyed `key` (its last press). */
+export async function pressedAt(page: Page, key: string): Promise<number> {
+  const presses = (await page.evaluate('window.__bench.presses')) as {
+    at: number;
+    keys: string[];
+  }[];
+  const press = presses.filter((p) => p.keys.includes(key)).at(-1);
+  if (press === undefined) throw new Error(`No press on ${key} was seen.`);
+  return press.at;
 }
 
 /** When the last answer of the day before `before` had fully arrived, in ms since navigation. */
