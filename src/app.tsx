@@ -106,8 +106,8 @@ function _bare(home: ReactNode) {
 export function TumaroRoot({ bootstrap }: { bootstrap: Bootstrap<AppServices> }) {
   const phase = useNotifier(bootstrap, (b) => b.phase);
   useEffect(() => {
-    // Once the loading view is up, while the key store answers: the app proper then mounts at once.
-    const timer = setTimeout(loadAppCode, 0);
+    // Once the loading view is up, while the key store answers: the login then mounts at once.
+    const timer = setTimeout(loadFirstPageCode, 0);
     return () => clearTimeout(timer);
   }, []);
   const services = bootstrap.services;
@@ -133,10 +133,25 @@ function thePageStack(): PageStack {
   return pageStack;
 }
 
-/** Runs the code of the app's first pages ahead of their first use. */
-function loadAppCode(): void {
+/** Runs the code of the page first shown at the first address, ahead of its first use. */
+function loadFirstPageCode(): void {
+  void LoginScreen;
+}
+
+/** Runs the navigator's code, which the login alone does not use, ahead of the sign-in. */
+function loadNavigatorCode(): void {
   thePageStack();
-  void [NavigationContainer, LoginScreen];
+  void NavigationContainer;
+}
+
+/** Calls `run` once the main thread has nothing left to do, the frame being drawn first. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 1_000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
 }
 const ServicesContext = createContext<AppServices | null>(null);
 /** Keys of the pages closed because the session changed phase: they never come back. */
@@ -174,6 +189,8 @@ export function TumaroApp({ services }: { services: AppServices }) {
   const loginAlone = !restoring && login && firstAddress;
   const [stackShown, setStackShown] = useState(false);
   if (!stackShown && !restoring && !loginAlone) setStackShown(true);
+  // Not during the loading view, where it would hold back the login's first frame.
+  useEffect(() => (loginAlone ? whenIdle(loadNavigatorCode) : undefined), [loginAlone]);
 
   useLayoutEffect(() => {
     const controller = services.session;
