@@ -1,14 +1,21 @@
 // The web build against a bare Expo app with the same library versions (bench/web_baseline), in
 // Chromium at phone size, each page in a new context (cold cache, empty key store):
-//   cold start to the first visible login field, app / baseline, at full CPU speed (goal <= 1.2)
-//   and at 4x slowed (goal <= 1.25); JavaScript gzip bytes, app / baseline (goal <= 1.2); the day
+//   the journeys a teacher makes on a slow link (CDP's emulation: latency per request, bytes at
+//   a school network's rate) and without it, interleaved: sign-in with a school bound and with
+//   one picked, a reload of the day with the session saved, and the first open beside the
+//   baseline's; what the link costs each (emulated - plain) against its floor, the requests the
+//   API chains times the latency plus their bytes at the link's rate (goal <= 1.1), the first
+//   open app / baseline (goal <= 1.05), with every request of the journey in order;
+//   cold start to the first visible login field, app / baseline, at full CPU speed and at 4x
+//   slowed (goal <= 1.1 each); JavaScript gzip bytes, app / baseline (goal <= 1.2); the day
 //   drawn from its answer with 3,000 courses / with 30 (goal <= 2); main-thread time taken by a
-//   refresh of an unchanged 300-course day (goal <= 50 ms, and <= 25 ms of it JavaScript); and, as
-//   `npm run bench:android` does, the Android Hermes bundle against the baseline's (goal <= 1.2).
+//   refresh of an unchanged 300-course day against the baseline's bare list of the same courses
+//   (goal <= 1.1, and <= 1.1 for its JavaScript); and, as `npm run bench:android` does, the
+//   Android Hermes bundle against the baseline's (goal <= 1.2).
 //   Every measure takes its turn in each round, the two sides of a pair swapping places from one
 //   round to the next. Run with `npm run bench:web`; it builds both apps and serves them from the
 //   demo server on loopback. Exits 0 when it could measure, whichever goals are met; with
-//   `--check`, 1 when a goal is missed.
+//   `--check`, 1 when a goal is missed; `--slow-link` runs the journeys alone.
 import { setTimeout as sleep } from 'node:timers/promises';
 import path from 'node:path';
 
@@ -28,7 +35,7 @@ import {
 } from './web_support/builds';
 import { androidVerdict } from './android_bundle';
 import { median } from './median';
-import { serveDaysOf } from './web_support/day_answers';
+import { benchCourses, serveDaysOf } from './web_support/day_answers';
 import {
   firstOpen,
   type Journey,
@@ -37,12 +44,7 @@ import {
   signInPickingSchool,
   signInWithSchool,
 } from './web_support/journeys';
-import {
-  connectionsOpened,
-  linkFloor,
-  requestLines,
-  slowLink,
-} from './web_support/slow_link';
+import { connectionsOpened, linkFloor, requestLines, slowLink } from './web_support/slow_link';
 import {
   dayAnsweredAt,
   firstCourseAt,
@@ -61,8 +63,8 @@ const rounds = Number(process.env.BENCH_WEB_ROUNDS ?? 12);
 const slowRate = 4;
 /** Cold start goals, app / baseline, by CPU slow-down. */
 const startGoals = new Map([
-  [1, 1.2],
-  [slowRate, 1.25],
+  [1, 1.1],
+  [slowRate, 1.1],
 ]);
 const smallDay = 30;
 const largeDay = 3_000;
@@ -75,6 +77,8 @@ const slowRounds = Number(process.env.BENCH_WEB_SLOW_ROUNDS ?? 6);
 const linkGoal = 1.1;
 /** The first open on the slow link, app / baseline. */
 const slowOpenGoal = 1.05;
+
+type RefreshSide = 'app' | 'baseline' | 'floor';
 
 interface SlowSide {
   readonly name: string;
@@ -167,12 +171,25 @@ async function dayRender(
  * action, less idle time: all of it (JavaScript, style, layout, paint, of the click's task and
  * all it schedules), and the JavaScript part.
  */
-async function refreshBlock(browser: Browser, origin: string): Promise<MainThreadTime> {
+async function refreshBlock(
+  browser: Browser,
+  origin: string,
+  side: 'app' | 'baseline' | 'floor',
+): Promise<MainThreadTime> {
   const { context, page } = await openPhonePage(browser);
   try {
-    await serveDaysOf(context, refreshDaySize);
-    await page.goto(`${origin}/`);
-    await signInBound(page);
+    if (side === 'app') {
+      await serveDaysOf(context, refreshDaySize);
+      await page.goto(`${origin}/`);
+      await signInBound(page);
+    } else {
+      // The baseline's list reads the same courses, whole, from a file.
+      const day = JSON.stringify({ courses: benchCourses(refreshDaySize) });
+      await context.route('**/day.json', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: day }),
+      );
+      await page.goto(`${origin}/liste${side === 'floor' ? '?inchangee' : ''}`);
+    }
     await firstCourseAt(page);
     const action = await refreshActionAt(page);
     await sleep(settleMs);
@@ -186,7 +203,7 @@ async function refreshBlock(browser: Browser, origin: string): Promise<MainThrea
     await sleep(settleMs);
     const idle = since(idleStart, await mainThreadTime(cdp));
     const answered = page.waitForResponse((answer) =>
-      answer.url().includes('/api/enseignant/cours'),
+      answer.url().includes(side === 'app' ? '/api/enseignant/cours' : '/day.json'),
     );
     const start = await mainThreadTime(cdp);
     await refreshDay(page, action);
@@ -257,7 +274,7 @@ async function main(): Promise<void> {
     );
     out(
       `  floor: the requests the API chains × ${slowLink.latencyMs} ms + their bytes (in: headers and ` +
-        'body as received; out: the body) at the link\'s rate; cost: emulated − plain, median of the rounds',
+        "body as received; out: the body) at the link's rate; cost: emulated − plain, median of the rounds",
     );
     const openMs = new Map<string, number>();
     for (const [name, sample] of slow) {
@@ -302,7 +319,7 @@ async function main(): Promise<void> {
       [smallDay, []],
       [largeDay, []],
     ]);
-    const refreshes: MainThreadTime[] = [];
+    const refreshes: Record<RefreshSide, MainThreadTime>[] = [];
 
     // Round 0 warms the servers, the browser and the file cache; it is not counted.
     for (let round = 0; round <= rounds; round++) {
@@ -328,8 +345,18 @@ async function main(): Promise<void> {
         const ms = await dayRender(browser, app.origin, courses, fonts);
         if (counted) renders.get(courses)?.push(ms);
       }
-      const refresh = await refreshBlock(browser, app.origin);
-      if (counted) refreshes.push(refresh);
+      const refresh: Partial<Record<RefreshSide, MainThreadTime>> = {};
+      const refreshSides: RefreshSide[] = ['app', 'baseline', 'floor'];
+      for (const side of round % 2 === 0 ? refreshSides : refreshSides.reverse()) {
+        refresh[side] = await refreshBlock(
+          browser,
+          side === 'app' ? app.origin : baseline.origin,
+          side,
+        );
+      }
+      if (counted && refresh.app && refresh.baseline && refresh.floor) {
+        refreshes.push({ app: refresh.app, baseline: refresh.baseline, floor: refresh.floor });
+      }
       process.stderr.write(`round ${round}/${rounds}\r`);
     }
 
@@ -352,12 +379,22 @@ async function main(): Promise<void> {
       `day from answer to first course drawn: ${smallDay} courses ${small.toFixed(0)} ms, ` +
         `${largeDay} courses ${large.toFixed(0)} ms, ratio ${verdict(large / small, 2, (large / small).toFixed(2))}`,
     );
-    const refresh = median(refreshes.map((taken) => taken.busy));
-    const refreshScript = median(refreshes.map((taken) => taken.script));
+    const refreshOf = (part: keyof MainThreadTime, side: RefreshSide) =>
+      median(refreshes.map((taken) => taken[side][part]));
+    const refreshRatio = (part: keyof MainThreadTime) =>
+      median(refreshes.map((taken) => taken.app[part] / Math.max(taken.baseline[part], 0.1)));
     out(
       `main thread taken by a refresh of an unchanged ${refreshDaySize}-course day, pressed on ` +
-        `"Actualiser": ${verdict(refresh, 50, `${refresh.toFixed(0)} ms`)}; of it JavaScript ` +
-        verdict(refreshScript, 25, `${refreshScript.toFixed(0)} ms`),
+        `"Actualiser": app ${refreshOf('busy', 'app').toFixed(1)} ms, bare list ` +
+        `${refreshOf('busy', 'baseline').toFixed(1)} ms, ratio ` +
+        verdict(refreshRatio('busy'), 1.1, refreshRatio('busy').toFixed(2)) +
+        `; of it JavaScript: app ${refreshOf('script', 'app').toFixed(1)} ms, bare list ` +
+        `${refreshOf('script', 'baseline').toFixed(1)} ms, ratio ` +
+        verdict(refreshRatio('script'), 1.1, refreshRatio('script').toFixed(2)),
+    );
+    out(
+      `  the bare list keeping its courses when the answer is the same (the pull control only): ` +
+        `${refreshOf('busy', 'floor').toFixed(1)} ms, of it JavaScript ${refreshOf('script', 'floor').toFixed(1)} ms`,
     );
     const largestFont = Math.max(0, ...fonts.map((font) => font.bytes));
     out(

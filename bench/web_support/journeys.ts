@@ -96,7 +96,11 @@ export const reloadOfDay: Journey = async (browser, origin, emulated) => {
     const log = await RequestLog.attach(context, page, emulated);
     await page.reload({ waitUntil: 'commit' });
     const drawn = await anyCourseAt(page);
-    return { ms: drawn, requests: await log.since(page, 0), chain: ['GET /api/session/tenant', day] };
+    return {
+      ms: drawn,
+      requests: await log.since(page, 0),
+      chain: ['GET /api/session/tenant', day],
+    };
   } finally {
     await context.close();
   }

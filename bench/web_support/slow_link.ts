@@ -84,10 +84,15 @@ export class RequestLog {
         response.fromPrefetchCache === true;
       request.connection = response.connectionId;
       request.newConnection = !request.local && !response.connectionReused;
-    });
-    cdp.on('Network.dataReceived', (event) => {
-      const request = log._requests.get(event.requestId);
-      if (request !== undefined && !request.local) request.down += event.encodedDataLength;
+      // The headers' bytes so far, and the body's as declared: a load that the page lets go of
+      // once it has read the body to its end is reported failed, without its total.
+      const declared = Number(
+        Object.entries(response.headers).find(
+          ([name]) => name.toLowerCase() === 'content-length',
+        )?.[1] ?? 0,
+      );
+      if (!request.local)
+        request.down = response.encodedDataLength + (Number.isFinite(declared) ? declared : 0);
     });
     cdp.on('Network.loadingFinished', (event) => {
       const request = log._requests.get(event.requestId);
