@@ -229,6 +229,8 @@ export class ApiClient {
   private _sessionId: string | undefined;
   private _sessionEpoch = 0n;
   private readonly _deadlines: DeadlineQueue;
+  /** "METHOD url" of the last request the allow-list let through: the check is not run again. */
+  private _lastAllowed: string | undefined;
 
   constructor(
     readonly baseUrl: string,
@@ -314,7 +316,11 @@ export class ApiClient {
   ): Promise<JsonObject> {
     if (route.method !== method) throw new RouteNotAllowed(method, route.path);
     const url = this._url(route, query);
-    ApiClient.checkAllowed(method, url, this._basePath);
+    const allowedKey = `${method} ${url}`;
+    if (allowedKey !== this._lastAllowed) {
+      ApiClient.checkAllowed(method, url, this._basePath);
+      this._lastAllowed = allowedKey;
+    }
 
     const request = new AttemptRequest(method, url);
     request.followRedirects = false;

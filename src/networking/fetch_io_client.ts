@@ -54,6 +54,17 @@ export function checkHeader(name: string, value: string): void {
 // Requests mostly go to a few addresses, one after the other: the last one found good is not
 // parsed again.
 let lastGoodUrl: string | undefined;
+// The same few headers go with every request: those found good are not matched again.
+const goodHeaders = new Set<string>();
+const goodHeadersAtMost = 64;
+
+function checkHeaderOnce(name: string, value: string): void {
+  const key = `${name}\n${value}`;
+  if (goodHeaders.has(key)) return;
+  checkHeader(name, value);
+  if (goodHeaders.size >= goodHeadersAtMost) goodHeaders.clear();
+  goodHeaders.add(key);
+}
 
 /** Throws, as fetch would, for a URL no fetch may take. */
 function checkUrl(url: string): void {
@@ -103,15 +114,17 @@ class FetchExchange implements PlatformRequest, Expiring {
   async close(): Promise<PlatformResponse> {
     if (this.abortedWith) throw this.abortedWith;
     const setup = this._setup;
-    const headers: [string, string][] = setup.headers.map(([name, value]) => [name, value]);
-    for (const [name, value] of this.platform.extraHeaders) headers.push([name, value]);
+    const extra = this.platform.extraHeaders;
+    const headers: (readonly [string, string])[] =
+      extra.length === 0 ? [...setup.headers] : [...setup.headers, ...extra];
     // A bad URL or header is a fault in the request, not in the network: found here, it passes
     // on unchanged, where a browser would report it like any other failure.
     checkUrl(setup.url);
-    for (const [name, value] of headers) checkHeader(name, value);
+    for (const [name, value] of headers) checkHeaderOnce(name, value);
     const init: RequestInit = {
       method: setup.method,
-      headers,
+      // Read, never written, by fetch.
+      headers: headers as [string, string][],
       redirect: setup.followRedirects ? 'follow' : 'manual',
       // The session travels in its header only: no cookie jar of the platform joins in.
       credentials: 'omit',

@@ -205,6 +205,8 @@ export class AbortTrigger {
 
 const methodToken = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const encoder = new TextEncoder();
+// Shared by every request without a body: with no bytes, nothing in it can change.
+const noBody = new Uint8Array(0);
 
 /** One HTTP request for one attempt; it records how far the exchange got. */
 export class AttemptRequest {
@@ -214,7 +216,7 @@ export class AttemptRequest {
   readonly persistentConnection = true;
   private _phase: SendPhase = SendPhase.untracked;
   private readonly _headers = new Map<string, string>();
-  private _body: Uint8Array = new Uint8Array(0);
+  private _body: Uint8Array = noBody;
   private _finalized = false;
 
   constructor(

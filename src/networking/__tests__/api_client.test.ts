@@ -167,6 +167,19 @@ describe('routes and allow-list', () => {
     expect(error).toMatchObject({ method, path });
   });
 
+  test('a request let through does not let through the next one: each other request is checked', async () => {
+    const { client, http } = clientOver();
+    await client.get(ApiRoute.register, { registerId: 'r' });
+    await client.get(ApiRoute.register, { registerId: 'r' });
+    const error = await failureOf(client.get(ApiRoute.register, { registerId: 'r', date: 'd' }));
+    expect(error).toMatchObject({ method: 'GET', path: '/api/enseignant/appel' });
+    expect(await failureOf(client.get(ApiRoute.tenants, { registerId: 'r' }))).toBeInstanceOf(
+      RouteNotAllowed,
+    );
+    await client.get(ApiRoute.register, { registerId: 'r' });
+    expect(http.setups).toHaveLength(3);
+  });
+
   test('a refused request sends nothing and changes nothing', async () => {
     const { client, http } = clientOver();
     client.sessionId = 's';

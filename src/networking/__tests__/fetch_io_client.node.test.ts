@@ -250,6 +250,20 @@ describe('over an injected fetch', () => {
     expect(called).toBe(false);
   });
 
+  test('a header value no fetch may take passes on unchanged after a good value of the same header', async () => {
+    const called: string[] = [];
+    const api = clientOver(async (_url, init) => {
+      called.push(new Headers(init.headers).get('x-selvon-session') ?? '');
+      return new Response('{}', { headers: jsonHeaders });
+    });
+    api.sessionId = 'a b';
+    await api.get(ApiRoute.tenants);
+    await api.get(ApiRoute.tenants);
+    api.sessionId = 'a\nb';
+    expect(await outcomeOf(api.get(ApiRoute.tenants))).toBeInstanceOf(TypeError);
+    expect(called).toEqual(['a b', 'a b']);
+  });
+
   test('an address no fetch may take passes on unchanged, after a good one as before it', async () => {
     const called: string[] = [];
     const fetch: FetchFunction = async (url) => {
