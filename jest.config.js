@@ -39,6 +39,7 @@ module.exports = {
         '<rootDir>/src/**/__tests__/**/*.node.test.ts',
         '<rootDir>/demo_server/**/__tests__/**/*.test.ts',
         '<rootDir>/scripts/**/__tests__/**/*.test.ts',
+        '<rootDir>/bench/**/__tests__/**/*.test.ts',
       ],
       setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.js'],
       transform: nodeTransform,
