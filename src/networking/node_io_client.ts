@@ -187,7 +187,9 @@ class NodeResponse implements PlatformResponse, ChunkSubscription {
       else grouped.set(name, [raw[i + 1] ?? '']);
     }
     this.headers = [...grouped];
-    const length = _response.headers['content-length'];
+    // The first one, as Node keeps it; read from the lines, since Node's header object is only
+    // built when asked for.
+    const length = grouped.get('content-length')?.[0];
     this.contentLength = length !== undefined && /^\d+$/.test(length) ? Number(length) : undefined;
     this.isRedirect = redirectStatuses.has(this.statusCode);
     this.persistentConnection = _request.shouldKeepAlive;
