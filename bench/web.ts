@@ -393,7 +393,7 @@ async function main(): Promise<void> {
         verdict(refreshRatio('script'), 1.1, refreshRatio('script').toFixed(2)),
     );
     out(
-      `  the bare list keeping its courses when the answer is the same (the pull control only): ` +
+      `  the least a refresh costs (the bare list not drawn again, a spinner shown and hidden): ` +
         `${refreshOf('busy', 'floor').toFixed(1)} ms, of it JavaScript ${refreshOf('script', 'floor').toFixed(1)} ms`,
     );
     const largestFont = Math.max(0, ...fonts.map((font) => font.bytes));

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { memo, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 
 /** The fields of a course the list draws, as the bench's day answer has them. */
@@ -29,13 +29,8 @@ function CourseCard({ course }: { readonly course: Course }) {
 const renderCourse = ({ item }: { item: Course }) => <CourseCard course={item} />;
 const keyOf = (course: Course) => course.occurrenceId;
 
-/**
- * A bare list of the day's courses with React Native's own list and pull control, read from
- * `/day.json`: what the app's refresh of an unchanged day is compared to. It sets the courses it
- * read at every refresh, as a bare app does; with `keepsUnchanged`, an answer of the same text
- * changes nothing but the pull control, the least a refresh can cost.
- */
-export default function DayList({ keepsUnchanged }: { readonly keepsUnchanged: boolean }) {
+/** The day read from `/day.json`, again at each refresh; `keepsUnchanged` keeps the same text's. */
+function useDay(keepsUnchanged: boolean) {
   const [courses, setCourses] = useState<readonly Course[]>([]);
   const [refreshing, setRefreshing] = useState(false);
   const [read] = useState(() => ({ text: '' }));
@@ -57,14 +52,31 @@ export default function DayList({ keepsUnchanged }: { readonly keepsUnchanged: b
     setRefreshing(true);
     void load().finally(() => setRefreshing(false));
   }, [load]);
+  return { courses, refreshing, refresh };
+}
+
+function Header({ onRefresh, children }: { onRefresh: () => void; children?: ReactNode }) {
+  return (
+    <Appbar.Header>
+      <Appbar.Content title="Mes cours" />
+      {children}
+      <Button testID="day.refresh" accessibilityLabel="Actualiser" onPress={onRefresh}>
+        Actualiser
+      </Button>
+    </Appbar.Header>
+  );
+}
+
+/**
+ * A bare list of the day's courses with React Native's own list and pull control, read from
+ * `/day.json`, setting the courses it read at every refresh, as a bare app does: what the app's
+ * refresh of an unchanged day is compared to.
+ */
+function BareList() {
+  const { courses, refreshing, refresh } = useDay(false);
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.Content title="Mes cours" />
-        <Button testID="day.refresh" accessibilityLabel="Actualiser" onPress={refresh}>
-          Actualiser
-        </Button>
-      </Appbar.Header>
+      <Header onRefresh={refresh} />
       <FlatList
         data={courses}
         keyExtractor={keyOf}
@@ -74,6 +86,45 @@ export default function DayList({ keepsUnchanged }: { readonly keepsUnchanged: b
       />
     </View>
   );
+}
+
+const StillList = memo(function StillList({
+  courses,
+  onRefresh,
+}: {
+  readonly courses: readonly Course[];
+  readonly onRefresh: () => void;
+}) {
+  return (
+    <FlatList
+      data={courses}
+      keyExtractor={keyOf}
+      renderItem={renderCourse}
+      contentContainerStyle={styles.list}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+    />
+  );
+});
+
+/**
+ * The least a refresh of an unchanged day can cost: a spinner shown and hidden beside the
+ * action, the request and its answer read, and the list never drawn again.
+ */
+function SpinnerOnly() {
+  const { courses, refreshing, refresh } = useDay(true);
+  return (
+    <View style={styles.page}>
+      <Header onRefresh={refresh}>
+        <ActivityIndicator animating={refreshing} />
+      </Header>
+      <StillList courses={courses} onRefresh={refresh} />
+    </View>
+  );
+}
+
+/** The bare list, or with `keepsUnchanged` the least a refresh costs. */
+export default function DayList({ keepsUnchanged }: { readonly keepsUnchanged: boolean }) {
+  return keepsUnchanged ? <SpinnerOnly /> : <BareList />;
 }
 
 const styles = StyleSheet.create({
