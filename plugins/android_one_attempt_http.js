@@ -5,7 +5,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { withDangerousMod, withMainApplication } = require('expo/config-plugins');
 
-const source = path.join(__dirname, 'native/one_attempt_http_client.kt');
+const source = require.resolve('./native/one_attempt_http_client.kt');
 /** Where the source goes in the Android project, under app/src/main/java. */
 const target = 'fr/tumaro/network/OneAttemptHttpClient.kt';
 
@@ -24,7 +24,9 @@ function installFactory(contents) {
   const onCreate = /(override fun onCreate\(\) \{\n\s*super\.onCreate\(\)\n)/;
   const packageLine = /^(package [^\n]+\n)/;
   if (!onCreate.test(contents) || !packageLine.test(contents)) {
-    throw new Error('MainApplication.kt: no onCreate() calling super.onCreate() to install the HTTP client in');
+    throw new Error(
+      'MainApplication.kt: no onCreate() calling super.onCreate() to install the HTTP client in',
+    );
   }
   return contents
     .replace(packageLine, `$1\n${imports.join('\n')}\n`)

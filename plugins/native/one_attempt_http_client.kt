@@ -18,13 +18,14 @@ class OneAttemptHttpClientFactory : OkHttpClientFactory {
     oneAttempt(OkHttpClientProvider.createClientBuilder()).build()
 }
 
-/** React Native's builder, its time-outs and cookie jar kept, without resends, disk or idle reuse. */
+/**
+ * React Native's builder, its time-outs and cookie jar kept (the one without a context, which
+ * makes no disk cache: answers name pupils), without resends or idle reuse.
+ */
 fun oneAttempt(builder: OkHttpClient.Builder): OkHttpClient.Builder =
   builder
     // Otherwise an I/O failure sends the request again, a POST already written included.
     .retryOnConnectionFailure(false)
-    // Answers name pupils: none rests on disk, whatever the server says of caching.
-    .cache(null)
     // No connection is kept once idle. Servers close idle ones after a few seconds, and a request
     // written on one already closed would fail now that nothing sends it again.
     .connectionPool(ConnectionPool(0, 1, TimeUnit.SECONDS))

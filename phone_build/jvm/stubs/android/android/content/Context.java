@@ -7,4 +7,6 @@ public class Context {
   public Object getSystemService(String name) { return null; }
 
   public Context getApplicationContext() { return this; }
+
+  public java.io.File getCacheDir() { return new java.io.File(System.getProperty("java.io.tmpdir")); }
 }
