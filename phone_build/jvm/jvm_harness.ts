@@ -29,7 +29,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
-import { delimiter, join } from 'node:path';
+import { basename, delimiter, join } from 'node:path';
 
 import { projectRoot } from '../expo_cli';
 
@@ -155,8 +155,10 @@ export interface JvmSources {
 
 function cacheKey(sources: JvmSources): string {
   const hash = createHash('sha256');
+  // A source is known by its name and text, not its folder: the same files copied to a fresh
+  // temporary folder reuse the classes built from them.
   const file = (path: string) => {
-    hash.update(`${path}\0`);
+    hash.update(`${basename(path)}\0`);
     hash.update(readFileSync(path));
     hash.update('\0');
   };
