@@ -23,7 +23,11 @@
  * Kotlin standard library and kotlinx.coroutines (1.8.0, the jar shipped with the compiler) are
  * on every compile's and run's class path. Output goes to .cache/jvm/<hash of the inputs>, so an
  * unchanged compile is not redone. Stubs live in phone_build/jvm/stubs/<set>/ as Java or Kotlin
- * sources under their real package paths; they carry only the members the compiled code calls.
+ * sources under their real package paths; they carry only the members the compiled code calls,
+ * with the real signatures (nullability included, as Kotlin checks it). Sets: `android` (Log,
+ * Build, Context, Looper, the keystore classes…), `androidx` (annotations, biometric, an in-memory
+ * DataStore), `react_native` (the bridge: Promise, ReadableMap, ReactApplicationContext,
+ * BaseJavaModule…). A compile takes 5 to 20 s: give beforeAll a limit of minutes.
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
