@@ -1,6 +1,7 @@
 // The harness the native checks stand on: a compile that does not hold under -Werror fails,
 // Kotlin and Java see each other, and a JDK is found where one is, and only there.
 import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,9 @@ import { describeWithJdk } from '../jvm/describe_with_jdk';
 import { compileJvm, findJdk, jdkInstallHint, runJvmMain, stubSources } from '../jvm/jvm_harness';
 
 const execFileAsync = promisify(execFile);
+
+/** A cold kotlinc on a machine loaded by the rest of the suite. */
+const compileLimitMs = 5 * 60 * 1000;
 
 let scratch: string;
 beforeAll(() => {
@@ -118,10 +122,13 @@ describe('where no JDK is found', () => {
 });
 
 describeWithJdk('compiling and running on the JVM', (jdk) => {
-  test('Kotlin with coroutines and Java see each other, and the run gives status and output', async () => {
-    const sources = [
-      ...sourceFiles({
-        'Main.kt': `package probe
+  test(
+    'Kotlin with coroutines and Java see each other, and the run gives status and output',
+    async () => {
+      const sources = [
+        ...sourceFiles({
+          // A fresh text each run, so that the compilers run rather than the cache answering.
+          'Main.kt': `package probe // ${randomUUID()}
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.launch
 import kotlinx.coroutines.runBlocking
@@ -135,31 +142,33 @@ fun main(args: Array<String>) {
 
 object Names { fun upper(name: String) = name.uppercase() }
 `,
-        'Greeter.java': `package probe;
+          'Greeter.java': `package probe;
 public final class Greeter {
   private Greeter() {}
   public static String greet(String name) { return "hello " + Names.INSTANCE.upper(name); }
 }
 `,
-      }),
-      ...stubSources('android'),
-    ];
-    const classes = await compileJvm(jdk, { sources });
-    const run = await runJvmMain(jdk, {
-      classpath: [classes],
-      mainClass: 'probe.MainKt',
-      args: ['ada'],
-    });
-    expect(run).toMatchObject({ status: 3, stdout: 'hello ADA\n', stderr: 'sdk 35\n' });
-    // The same inputs give the classes already built; a changed source builds anew.
-    await expect(compileJvm(jdk, { sources })).resolves.toBe(classes);
-    writeFileSync(sources[1]!, readFileSync(sources[1]!, 'utf8').replace('hello', 'bonjour'));
-    const changed = await compileJvm(jdk, { sources });
-    expect(changed).not.toBe(classes);
-    await expect(
-      runJvmMain(jdk, { classpath: [changed], mainClass: 'probe.MainKt', args: ['ada'] }),
-    ).resolves.toMatchObject({ stdout: 'bonjour ADA\n' });
-  });
+        }),
+        ...stubSources('android'),
+      ];
+      const classes = await compileJvm(jdk, { sources });
+      const run = await runJvmMain(jdk, {
+        classpath: [classes],
+        mainClass: 'probe.MainKt',
+        args: ['ada'],
+      });
+      expect(run).toMatchObject({ status: 3, stdout: 'hello ADA\n', stderr: 'sdk 35\n' });
+      // The same inputs give the classes already built; a changed source builds anew.
+      await expect(compileJvm(jdk, { sources })).resolves.toBe(classes);
+      writeFileSync(sources[1]!, readFileSync(sources[1]!, 'utf8').replace('hello', 'bonjour'));
+      const changed = await compileJvm(jdk, { sources });
+      expect(changed).not.toBe(classes);
+      await expect(
+        runJvmMain(jdk, { classpath: [changed], mainClass: 'probe.MainKt', args: ['ada'] }),
+      ).resolves.toMatchObject({ stdout: 'bonjour ADA\n' });
+    },
+    compileLimitMs,
+  );
 
   test.each([
     [
@@ -180,9 +189,13 @@ public final class Greeter {
       'package probe;\nimport java.util.*;\npublic final class Warn { static List<String> raw() { List l = new ArrayList(); return l; } }\n',
       /rawtypes|unchecked/,
     ],
-  ])('%s fails the compile', async (_, name, text, message) => {
-    await expect(compileJvm(jdk, { sources: sourceFiles({ [name]: text }) })).rejects.toThrow(
-      message,
-    );
-  });
+  ])(
+    '%s fails the compile',
+    async (_, name, text, message) => {
+      await expect(compileJvm(jdk, { sources: sourceFiles({ [name]: text }) })).rejects.toThrow(
+        message,
+      );
+    },
+    compileLimitMs,
+  );
 });

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -24,13 +24,6 @@ const reactNative = [
 const debianOkHttp = ['/usr/share/java/okhttp.jar', '/usr/share/java/okio.jar'];
 const okHttpHint = 'apt-get install libokhttp-java';
 
-function kotlinFilesUnder(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((file) => file.endsWith('.kt'))
-    .map((file) => join(dir, file))
-    .sort();
-}
-
 describeWithJdk("the app's Android HTTP client", (jdk) => {
   // Stubs declaring 4.9.2's members as 4.9.2 does (a response's status is a property there, for
   // one): a call that only OkHttp 3 accepts fails here under -Werror.
@@ -41,7 +34,7 @@ describeWithJdk("the app's Android HTTP client", (jdk) => {
           kotlinSource,
           join(reactNetwork, 'OkHttpClientProvider.kt'),
           join(reactNetwork, 'OkHttpClientFactory.kt'),
-          ...kotlinFilesUnder(join(projectRoot, 'phone_build/jvm/stubs/okhttp_4_9_2')),
+          ...stubSources('okhttp_4_9_2'),
           ...stubSources('android'),
         ],
       }),

@@ -23,13 +23,18 @@
  * Kotlin standard library and kotlinx.coroutines (1.8.0, the jar shipped with the compiler) are
  * on every compile's and run's class path. Output goes to .cache/jvm/<hash of the inputs>, so an
  * unchanged compile is not redone. Stubs live in phone_build/jvm/stubs/<set>/ as Java or Kotlin
- * sources under their real package paths; they carry only the members the compiled code calls.
+ * sources under their real package paths; they carry only the members the compiled code calls,
+ * with the real signatures (nullability included, as Kotlin checks it). Sets: `android` (Log,
+ * Build, Context, Looper, the keystore classes…), `androidx` (annotations, biometric, an in-memory
+ * DataStore), `react_native` (the bridge: Promise, ReadableMap, ReactApplicationContext,
+ * BaseJavaModule…), `okhttp_4_9_2` (OkHttp's client as 4.9.2 declares it, for a compile of what
+ * runs on it where Debian's OkHttp 3 cannot tell). A compile takes 5 to 20 s: give beforeAll a limit of minutes.
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
-import { delimiter, join } from 'node:path';
+import { basename, delimiter, join } from 'node:path';
 
 import { projectRoot } from '../expo_cli';
 
@@ -155,8 +160,10 @@ export interface JvmSources {
 
 function cacheKey(sources: JvmSources): string {
   const hash = createHash('sha256');
+  // A source is known by its name and text, not its folder: the same files copied to a fresh
+  // temporary folder reuse the classes built from them.
   const file = (path: string) => {
-    hash.update(`${path}\0`);
+    hash.update(`${basename(path)}\0`);
     hash.update(readFileSync(path));
     hash.update('\0');
   };

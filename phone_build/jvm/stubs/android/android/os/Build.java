@@ -1,8 +1,11 @@
 package android.os;
 
-/** The device the code believes it runs on: a recent Android, without StrongBox. */
+/** The device the code believes it runs on: a recent Android, not a OnePlus. */
 public final class Build {
   private Build() {}
+
+  public static final String BRAND = "generic";
+  public static final String MODEL = "jvm";
 
   public static final class VERSION {
     private VERSION() {}
@@ -19,5 +22,6 @@ public final class Build {
     public static final int P = 28;
     public static final int Q = 29;
     public static final int R = 30;
+    public static final int S = 31;
   }
 }
