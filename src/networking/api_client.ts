@@ -402,6 +402,7 @@ export class ApiClient {
   }
 
   private _url(route: ApiRoute, query: Readonly<Record<string, string>> | undefined): string {
+    if (query === undefined) return `${this._origin}${this._basePath}${route.path}`;
     const pairs = Object.entries(query ?? {}).map(
       ([name, value]) => `${encodeURIComponent(name)}=${encodeQueryValue(value)}`,
     );

@@ -115,8 +115,7 @@ class FetchExchange implements PlatformRequest, Expiring {
     if (this.abortedWith) throw this.abortedWith;
     const setup = this._setup;
     const extra = this.platform.extraHeaders;
-    const headers: (readonly [string, string])[] =
-      extra.length === 0 ? [...setup.headers] : [...setup.headers, ...extra];
+    const headers = extra.length === 0 ? setup.headers : [...setup.headers, ...extra];
     // A bad URL or header is a fault in the request, not in the network: found here, it passes
     // on unchanged, where a browser would report it like any other failure.
     checkUrl(setup.url);
@@ -175,12 +174,14 @@ class FetchResponse implements PlatformResponse {
     // fetch has already joined repeated names with ", "; splitting again would break values
     // that hold commas of their own, such as dates.
     const headers: [string, string[]][] = [];
+    let length: string | undefined;
     _response.headers.forEach((value, name) => {
-      headers.push([name.toLowerCase(), [value]]);
+      const key = name.toLowerCase();
+      if (key === 'content-length') length = value;
+      headers.push([key, [value]]);
     });
     this.headers = headers;
-    const length = _response.headers.get('content-length');
-    this.contentLength = length !== null && /^\d+$/.test(length) ? Number(length) : undefined;
+    this.contentLength = length !== undefined && /^\d+$/.test(length) ? Number(length) : undefined;
     // A redirect the platform followed or hid anyway still counts as one.
     this.isRedirect =
       redirectStatuses.has(_response.status) ||
