@@ -139,4 +139,3 @@ export class ConnectionGate {
     return true;
   }
 }
-

@@ -48,7 +48,9 @@ export function bodyOnBodilessMethod(req: IncomingMessage): boolean {
   if (!bodilessMethods.includes(req.method ?? '')) return false;
   const length = req.headers['content-length'];
   // A length of zero, however written ("00"), is no body.
-  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && Number(length) !== 0);
+  return (
+    req.headers['transfer-encoding'] !== undefined || (length !== undefined && Number(length) !== 0)
+  );
 }
 
 function isJsonMediaType(header: string | undefined): boolean {

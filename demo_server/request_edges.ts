@@ -12,7 +12,10 @@ const closing = { connection: 'close' } as const;
  * one the server would be for is unclear), a body on a method that takes none, or, when the
  * client waits for leave to send it, a declared body larger than any this server reads.
  */
-export function refusedAtTheDoor(req: IncomingMessage, awaitsContinue = false): JsonAnswer | undefined {
+export function refusedAtTheDoor(
+  req: IncomingMessage,
+  awaitsContinue = false,
+): JsonAnswer | undefined {
   if (req.httpVersionMajor !== 1) {
     return { status: 505, body: { error: 'HTTP_VERSION_NOT_SUPPORTED' }, headers: closing };
   }

@@ -160,7 +160,9 @@ function statusOn(socket: TLSSocket, target: Harness): Promise<number> {
 function busy(socket: TLSSocket, target: Harness): Promise<void> {
   return new Promise((resolve, reject) => {
     socket.once('data', (chunk: Buffer) =>
-      chunk.toString('latin1').startsWith('HTTP/1.1 100 ') ? resolve() : reject(new Error('no 100')),
+      chunk.toString('latin1').startsWith('HTTP/1.1 100 ')
+        ? resolve()
+        : reject(new Error('no 100')),
     );
     socket.write(
       `POST /api/auth/session HTTP/1.1\r\nhost: localhost:${target.server.port}\r\n` +
@@ -276,15 +278,18 @@ describe('requests at the edges of HTTP', () => {
       'HTTP/1.1',
       413,
     ],
-  ])('%s is refused at once, before any body, and its connection closed', async (_, lines, version, status) => {
-    const socket = await secure();
-    const closed = untilClosed(socket);
-    socket.write(head(lines, version));
-    const answer = await closed;
-    // The refusal comes first: no "100 Continue" invites the body.
-    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
-    expect(answer).toMatch(/\r\nconnection: close\r\n/i);
-  });
+  ])(
+    '%s is refused at once, before any body, and its connection closed',
+    async (_, lines, version, status) => {
+      const socket = await secure();
+      const closed = untilClosed(socket);
+      socket.write(head(lines, version));
+      const answer = await closed;
+      // The refusal comes first: no "100 Continue" invites the body.
+      expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+    },
+  );
 
   test('a body within the bounds, awaiting leave, is invited and then read', async () => {
     const socket = await secure();
@@ -292,7 +297,12 @@ describe('requests at the edges of HTTP', () => {
     const body = JSON.stringify(DEMO_CREDENTIALS.bound);
     socket.once('data', () => socket.end(body));
     socket.write(
-      head([...json, 'expect: 100-continue', `content-length: ${body.length}`, 'connection: close']),
+      head([
+        ...json,
+        'expect: 100-continue',
+        `content-length: ${body.length}`,
+        'connection: close',
+      ]),
     );
     expect(await closed).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 /);
   });
