@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   if (options.lanAddress !== undefined) {
     console.log(
       [
-        `WARNING: listening beyond loopback, on ${options.lanAddress} (port ${server.port}).`,
+        `WARNING: listening on ${options.lanAddress} too (port ${server.port}), for a phone on the network.`,
         'The demo accounts below are public: anyone who reaches this port can sign in with them.',
         'Use it on a network you trust, and stop the server when you are done.',
         `  API for a phone on the network:  https://${options.lanAddress}:${server.port}/api`,
