@@ -124,3 +124,8 @@ test('a machine without IPv6 still starts, on 127.0.0.1', async () => {
   expect(run.err).toBe('');
   expect(run.out).toMatch(/API: +https:\/\/localhost:\d+\/api/);
 }, 60_000);
+
+test('the banner names the authority of the certificate folder in use', async () => {
+  const run = await runDemoServer(['--port', '0', '--no-web', '--quiet', '--cert-dir', certDir]);
+  expect(run.out).toContain(`(${join(certDir, 'ca.pem')})`);
+}, 60_000);
