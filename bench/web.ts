@@ -241,7 +241,6 @@ async function main(): Promise<void> {
   try {
     const app = await startDemoServer({
       port,
-      host: '127.0.0.1',
       webRoot: appDir,
       certDir,
       log: false,
@@ -249,7 +248,6 @@ async function main(): Promise<void> {
     servers.push(app);
     const baseline = await startDemoServer({
       port: 0,
-      host: '127.0.0.1',
       webRoot: baselineDir,
       certDir,
       log: false,
