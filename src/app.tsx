@@ -7,6 +7,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   createContext,
+  memo,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -105,11 +106,6 @@ function _bare(home: ReactNode) {
 /** Follows the Bootstrap until the services exist, then hands over to TumaroApp for good. */
 export function TumaroRoot({ bootstrap }: { bootstrap: Bootstrap<AppServices> }) {
   const phase = useNotifier(bootstrap, (b) => b.phase);
-  useEffect(() => {
-    // Once the loading view is up, while the key store answers: the app proper then mounts at once.
-    const timer = setTimeout(loadAppCode, 0);
-    return () => clearTimeout(timer);
-  }, []);
   const services = bootstrap.services;
   if (phase === BootPhase.ready && services !== undefined)
     return (
@@ -124,20 +120,6 @@ export function TumaroRoot({ bootstrap }: { bootstrap: Bootstrap<AppServices> })
 
 type Pages = { home: undefined; register: { registerId: string } };
 
-type PageStack = ReturnType<typeof createNativeStackNavigator<Pages>>;
-let pageStack: PageStack | undefined;
-
-/** Made on first use: the bundler runs the navigator's code then, not with the first screen. */
-function thePageStack(): PageStack {
-  pageStack ??= createNativeStackNavigator<Pages>();
-  return pageStack;
-}
-
-/** Runs the code of the app's first pages ahead of their first use. */
-function loadAppCode(): void {
-  thePageStack();
-  void [NavigationContainer, LoginScreen];
-}
 const ServicesContext = createContext<AppServices | null>(null);
 /** Keys of the pages closed because the session changed phase: they never come back. */
 const ClosedPagesContext = createContext<Set<string>>(new Set());
@@ -160,8 +142,9 @@ const linking: LinkingOptions<Pages> = {
 
 /** Follows the SessionController and the network monitor for the rest of the process. */
 export function TumaroApp({ services }: { services: AppServices }) {
-  const Stack = thePageStack();
-  const [navigatorRef] = useState(() => createNavigationContainerRef<Pages>());
+  // The page stack and its handle are created once with the app's state.
+  const [Stack] = useState(() => createNativeStackNavigator<Pages>());
+  const [_navigatorKey] = useState(() => createNavigationContainerRef<Pages>());
   const [closedPages] = useState(() => new Set<string>());
   const phaseSeen = useRef<SessionPhase | undefined>(undefined);
   // The page stack mounts once the stored session has been read, and stays: until then the
@@ -182,18 +165,18 @@ export function TumaroApp({ services }: { services: AppServices }) {
       if (phaseSeen.current === undefined) phaseSeen.current = phase;
       if (phase !== phaseSeen.current && phase !== SessionPhase.authenticated) {
         // Popping to the top of a stack that has only its first page is an unhandled action.
-        if (navigatorRef.isReady() && navigatorRef.canGoBack()) {
-          for (const route of navigatorRef.getRootState()?.routes.slice(1) ?? []) {
+        if (_navigatorKey.isReady() && _navigatorKey.canGoBack()) {
+          for (const route of _navigatorKey.getRootState()?.routes.slice(1) ?? []) {
             closedPages.add(route.key);
           }
-          navigatorRef.dispatch(StackActions.popToTop());
+          _navigatorKey.dispatch(StackActions.popToTop());
         }
       }
       phaseSeen.current = phase;
     };
     controller.addListener(onSession);
     return () => controller.removeListener(onSession);
-  }, [services, navigatorRef, closedPages]);
+  }, [services, _navigatorKey, closedPages]);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined')
@@ -207,14 +190,14 @@ export function TumaroApp({ services }: { services: AppServices }) {
           <PageArea>
             {stackShown ? (
               <NavigationContainer
-                ref={navigatorRef}
+                ref={_navigatorKey}
                 linking={linking}
                 // Each page names the document itself, the start-up pages outside the stack too.
                 documentTitle={{ enabled: false }}
                 onStateChange={(state) => {
                   // The browser's history keeps closed pages: its Forward button restores them.
                   if (state?.routes.some((route) => closedPages.has(route.key))) {
-                    navigatorRef.dispatch(StackActions.popToTop());
+                    _navigatorKey.dispatch(StackActions.popToTop());
                   }
                 }}
               >
@@ -242,7 +225,7 @@ function PageArea({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.fill}>
-      {offline ? <OfflineBanner /> : null}
+      {offline ? <_OfflineBanner /> : null}
       <SafeAreaInsetsContext.Provider value={offline ? { ...insets, top: 0 } : insets}>
         <View style={styles.fill}>{children}</View>
       </SafeAreaInsetsContext.Provider>
@@ -250,7 +233,7 @@ function PageArea({ children }: { children: ReactNode }) {
   );
 }
 
-function OfflineBanner() {
+const _OfflineBanner = memo(function OfflineBanner() {
   const theme = useTumaroTheme();
   return (
     <Surface elevation={0} style={{ backgroundColor: theme.colors.errorContainer }}>
@@ -268,7 +251,7 @@ function OfflineBanner() {
       </SafeAreaView>
     </Surface>
   );
-}
+});
 
 function HomePage({
   navigation,
@@ -316,7 +299,6 @@ function _home(
           controller={controller}
           tenant={tenant}
           teacherDays={services.teacherDays}
-          registers={services.registers}
           onOpenRegister={openRegister}
         />
       );
