@@ -2,7 +2,6 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElem
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Card, Menu, Text, TouchableRipple } from 'react-native-paper';
 
-import type { RegisterRepository } from '../attendance_read/register_view';
 import type { SessionController } from '../auth/session_controller';
 import { AppIcon } from '../core/app_icon';
 import { PageBar } from '../core/page_bar';
@@ -31,8 +30,6 @@ export interface TeacherDayScreenProps {
   readonly controller: Pick<SessionController, 'handleFailure' | 'chooseAnotherTenant' | 'logout'>;
   readonly tenant: CurrentTenant;
   readonly teacherDays: Pick<TeacherDayRepository, 'load'>;
-  /** Handed on by the root view to the register page it pushes. */
-  readonly registers: Pick<RegisterRepository, 'read'>;
   /** Pushes the register page above this one. */
   readonly onOpenRegister: (registerId: string) => void;
 }
@@ -85,7 +82,7 @@ export function TeacherDayScreen({
   const body = (
     <ReloadableBody state={state} onRetry={_load}>
       {(day) => (
-        <_DayList
+        <DayList
           day={day}
           tenant={tenant}
           updated={updatedText(state.loadedAt)}
@@ -158,7 +155,7 @@ function rowKey(row: CourseRow): string {
  * Drawn again only when the day, the school, the spinner, the time of the load or the course
  * under way changes, not when the menu opens.
  */
-const _DayList = memo(function DayList({
+const DayList = memo(function DayList({
   day,
   tenant,
   updated,
@@ -205,7 +202,7 @@ const _DayList = memo(function DayList({
       renderItem={renderRow}
       openAt={openAt}
       header={
-        <_DayHeader tenant={tenant} date={day.date} updated={updated} incomplete={day.incomplete} />
+        <DayHeader tenant={tenant} date={day.date} updated={updated} incomplete={day.incomplete} />
       }
       empty={
         <Text variant="bodyLarge" style={styles.empty}>
@@ -218,7 +215,7 @@ const _DayList = memo(function DayList({
   );
 });
 
-const _DayHeader = memo(function _DayHeader({
+const DayHeader = memo(function DayHeader({
   tenant,
   date,
   updated,
@@ -289,14 +286,7 @@ const _CourseCard = memo(
               foreground={alarming ? colors.onErrorContainer : undefined}
               testID={`${testID}.state`}
             />
-            {now ? (
-              <StatusPill
-                label={Strings.inProgress}
-                background={colors.primary}
-                foreground={colors.onPrimary}
-                testID={`${testID}.now`}
-              />
-            ) : null}
+            {now ? <StatusPill label={Strings.inProgress} testID={`${testID}.now`} /> : null}
           </View>
           <Text variant="bodyMedium">{target}</Text>
           <Text variant="bodyMedium">{subject}</Text>

@@ -2,7 +2,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 
-import type { RegisterView } from '../../attendance_read/register_view';
 import { deferred, openSessionController, type Deferred } from '../../auth/__tests__/session_fakes';
 import { SessionPhase } from '../../auth/session_controller';
 import {
@@ -50,8 +49,6 @@ function fakeController(handled = false) {
   };
 }
 
-const registers = { read: () => new Promise<RegisterView>(() => {}) };
-
 function course(fields: Partial<TeacherCourseFields> = {}): TeacherCourse {
   return new TeacherCourse({
     occurrenceId: 'occ1',
@@ -80,7 +77,6 @@ function renderScreen(props: Partial<TeacherDayScreenProps> = {}) {
     controller,
     tenant,
     teacherDays: days,
-    registers,
     onOpenRegister,
     ...props,
   };
@@ -662,15 +658,15 @@ describe('the course under way and the time of the load', () => {
   const marked = () =>
     screen.queryAllByTestId(/^course\..+\.now$/).map((pill) => String(pill.props.testID));
 
-  test('the course under way wears "En cours" in the primary colours, and says it', async () => {
+  test('the course under way wears "En cours" in the default secondary colours, and says it', async () => {
     jest.setSystemTime(at(9, 30));
     const { days } = renderScreen();
     await settle(days.calls[0], school());
     expect(marked()).toEqual(['course.second.now']);
     const pill = screen.getByTestId('course.second.now');
     expect(pill).toHaveTextContent('En cours', { exact: true });
-    expect(backgroundOf('course.second.now')).toBe(colors.primary);
-    expect(within(pill).getByText('En cours')).toHaveStyle({ color: colors.onPrimary });
+    expect(backgroundOf('course.second.now')).toBe(colors.secondaryContainer);
+    expect(within(pill).getByText('En cours')).toHaveStyle({ color: colors.onSecondaryContainer });
     // The state pill keeps its own text beside it.
     expect(screen.getByTestId('course.second.state')).toHaveTextContent('Appel à faire');
     expect(screen.getByRole('button', { name: /en cours/i })).toBe(
