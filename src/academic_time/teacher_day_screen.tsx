@@ -201,9 +201,9 @@ const DayList = memo(function DayList({
       keyOf={rowKey}
       renderItem={renderRow}
       openAt={openAt}
-      header={
-        <DayHeader tenant={tenant} date={day.date} updated={updated} incomplete={day.incomplete} />
-      }
+      header={<DayHeader tenant={tenant} date={day.date} updated={updated} />}
+      // Opening on a course never hides the notice, nor the warning of a day read in part.
+      headerKept={<DayNotices incomplete={day.incomplete} />}
       empty={
         <Text variant="bodyLarge" style={styles.empty}>
           Aucun cours prévu aujourd&apos;hui.
@@ -219,12 +219,10 @@ const DayHeader = memo(function DayHeader({
   tenant,
   date,
   updated,
-  incomplete,
 }: {
   readonly tenant: CurrentTenant;
   readonly date: string;
   readonly updated: string;
-  readonly incomplete: boolean;
 }) {
   return (
     <>
@@ -236,7 +234,16 @@ const DayHeader = memo(function DayHeader({
         {Strings.civilDate(date)}
       </Text>
       <UpdatedLine text={updated} testID="day.updated" />
-      <Text variant="bodySmall">{Strings.readOnlyNotice}</Text>
+    </>
+  );
+});
+
+const DayNotices = memo(function DayNotices({ incomplete }: { readonly incomplete: boolean }) {
+  return (
+    <>
+      <Text variant="bodySmall" testID="day.notice">
+        {Strings.readOnlyNotice}
+      </Text>
       {incomplete ? (
         <Card mode="contained" testID="day.incomplete">
           <Card.Content>

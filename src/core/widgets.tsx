@@ -2,7 +2,7 @@ import {
   createContext,
   useCallback,
   useContext,
-  useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   type ReactElement,
@@ -11,6 +11,7 @@ import {
 import {
   FlatList,
   RefreshControl,
+  type LayoutChangeEvent,
   type RefreshControlProps,
   ScrollView,
   StyleSheet,
@@ -289,11 +290,16 @@ export interface RefreshableListProps<T> {
   readonly renderItem: (item: T) => ReactElement;
   /** Everything above the rows. */
   readonly header: ReactElement;
+  /** The end of the header, below `header`, that the list keeps on screen as it opens. */
+  readonly headerKept?: ReactElement | undefined;
   /** Shown below the header when there is no row. */
   readonly empty?: ReactElement | undefined;
   readonly refreshing: boolean;
   readonly onRefresh: () => void;
-  /** The row brought into view when the list opens; read once. */
+  /**
+   * The row brought into view when the list opens, once the list has laid it out, as near the
+   * middle as `headerKept` allows; read once.
+   */
   readonly openAt?: number | undefined;
 }
 
@@ -307,22 +313,22 @@ export function RefreshableList<T>({
   keyOf,
   renderItem,
   header,
+  headerKept,
   empty,
   refreshing,
   onRefresh,
   openAt,
 }: RefreshableListProps<T>) {
   const { colors } = useTumaroTheme();
-  const [opening] = useState(
-    () =>
-      new OpenAt(openAt, {
-        request: requestAnimationFrame,
-        cancel: cancelAnimationFrame,
-      }),
+  const [opening] = useState(() => new OpenAt(openAt));
+  const { attach, onWindow, setRows, stop } = opening;
+  useLayoutEffect(() => setRows(items.length), [setRows, items.length]);
+  // The rows up to the target are drawn with the first ones, so their layout comes at once.
+  const [firstRows] = useState(() => Math.max(initialRows, (opening.target ?? 0) + 1));
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => onWindow(event.nativeEvent.layout.height),
+    [onWindow],
   );
-  const { attach, onLayout, onScrollToIndexFailed, setRows, stop } = opening;
-  useEffect(() => setRows(items.length), [setRows, items.length]);
-  useEffect(() => stop, [stop]);
   const insets = useSafeAreaInsets();
   const column = useColumnStyle();
   const renderRow = useCallback(({ item }: { item: T }) => renderItem(item), [renderItem]);
@@ -346,7 +352,10 @@ export function RefreshableList<T>({
     ),
     [onRefresh, colors.primary],
   );
-  const parts = useMemo(() => ({ header, empty, refreshing }), [header, empty, refreshing]);
+  const parts = useMemo(
+    () => ({ header, headerKept, empty, refreshing, opening }),
+    [header, headerKept, empty, refreshing, opening],
+  );
   return (
     <ListParts.Provider value={parts}>
       <FlatList
@@ -357,8 +366,9 @@ export function RefreshableList<T>({
         data={items}
         keyExtractor={keyOf}
         renderItem={renderRow}
+        initialNumToRender={firstRows}
+        CellRendererComponent={RowCell}
         onLayout={onLayout}
-        onScrollToIndexFailed={onScrollToIndexFailed}
         onScrollBeginDrag={stop}
         ListHeaderComponent={ListTop}
         ListEmptyComponent={empty === undefined ? undefined : ListEmpty}
@@ -369,21 +379,59 @@ export function RefreshableList<T>({
   );
 }
 
+/** A FlatList's own count of rows drawn first. */
+const initialRows = 10;
+/** The space above the list's header, in its content; as `styles.list` says. */
+const listTop = 16;
+
 /** What a RefreshableList shows around its rows, changing without the rows. */
 const ListParts = createContext<{
   readonly header: ReactElement | null;
+  readonly headerKept?: ReactElement | undefined;
   readonly empty?: ReactElement | undefined;
   readonly refreshing: boolean;
+  readonly opening?: OpenAt;
 }>({ header: null, refreshing: false });
 
 function ListTop() {
-  const { header, refreshing } = useContext(ListParts);
+  const { header, headerKept, refreshing, opening } = useContext(ListParts);
+  const onKept = opening?.onKept;
+  // The header is the content's first part, below its top padding.
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => onKept?.(listTop + event.nativeEvent.layout.y),
+    [onKept],
+  );
   return (
     <View style={styles.listPart}>
       <RefreshIndicator refreshing={refreshing} />
       {header}
+      <View style={styles.listPart} onLayout={onLayout}>
+        {headerKept}
+      </View>
     </View>
   );
+}
+
+/** A row's cell as the list draws it, telling the opening where the row lies. */
+function RowCell({
+  index,
+  onLayout,
+  ...cell
+}: {
+  readonly index: number;
+  readonly onLayout?: ((event: LayoutChangeEvent) => void) | undefined;
+  readonly children?: ReactNode;
+}) {
+  const onRow = useContext(ListParts).opening?.onRow;
+  const laidOut = useCallback(
+    (event: LayoutChangeEvent) => {
+      onLayout?.(event);
+      const { y, height } = event.nativeEvent.layout;
+      onRow?.(index, y, height);
+    },
+    [onLayout, onRow, index],
+  );
+  return <View {...cell} onLayout={laidOut} />;
 }
 
 function ListEmpty() {
@@ -466,7 +514,7 @@ export function RefreshAction({
 }
 
 const styles = StyleSheet.create({
-  list: { paddingTop: 16, gap: 8 },
+  list: { paddingTop: listTop, gap: 8 },
   listPart: { gap: 8 },
   page: { flex: 1 },
   noticeScroll: { flexGrow: 1 },
