@@ -719,28 +719,47 @@ describe('the course under way and the time of the load', () => {
     }
   });
 
-  test('the list opens on the course under way, else on the next one; not on another day', async () => {
-    const toIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+  test('the list opens on the course under way, else on the next one, never past the notice; not on another day', async () => {
+    const toOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const layout = (y: number, height: number) => ({
+      nativeEvent: { layout: { x: 0, y, width: 390, height } },
+    });
     try {
-      for (const [now, date, index] of [
-        [at(9, 30), '2025-03-03', 1],
-        [at(10, 5), '2025-03-03', 2],
-        [at(9, 30), '2025-03-04', undefined],
+      // Cards 150 high from 300 down; the notice 100 down the header, in a window of 600.
+      for (const [now, date, card, offset] of [
+        [at(8, 30), '2025-03-03', 'first', 75],
+        // Stopped where the notice reaches the top of the window.
+        [at(9, 30), '2025-03-03', 'second', 116],
+        // The next course and the notice do not fit together: the list stays at the top.
+        [at(10, 5), '2025-03-03', 'third', undefined],
+        [at(9, 30), '2025-03-04', 'second', undefined],
       ] as const) {
         jest.setSystemTime(now);
-        toIndex.mockClear();
+        toOffset.mockClear();
         const { days, view } = renderScreen();
         await settle(days.calls[0], day({ date, courses: [...school().courses] }));
-        fireEvent(screen.getByTestId('day.list'), 'layout', {
-          nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
-        });
-        if (index === undefined) expect(toIndex).not.toHaveBeenCalled();
-        else expect(toIndex).toHaveBeenCalledWith({ index, viewPosition: 0.5, animated: false });
+        fireEvent(screen.getByTestId('day.list'), 'layout', layout(0, 600));
+        fireEvent(screen.getByTestId('day.notice'), 'layout', layout(100, 40));
+        const index = ['first', 'second', 'third'].indexOf(card);
+        fireEvent(screen.getByTestId(`course.${card}`), 'layout', layout(300 + 150 * index, 150));
+        if (offset === undefined) expect(toOffset).not.toHaveBeenCalled();
+        else expect(toOffset).toHaveBeenCalledWith({ offset, animated: false });
         view.unmount();
       }
     } finally {
-      toIndex.mockRestore();
+      toOffset.mockRestore();
     }
+  });
+
+  test('a day read in part keeps its warning below the notice, in the part the list keeps in view', async () => {
+    jest.setSystemTime(at(9, 30));
+    const { days } = renderScreen();
+    await settle(days.calls[0], day({ courses: [...school().courses], incomplete: true }));
+    // The part whose layout the list follows: the nearest one around the notice that has one.
+    let kept = screen.getByTestId('day.notice').parent;
+    while (kept !== null && kept.props.onLayout === undefined) kept = kept.parent;
+    expect(within(kept!).getByTestId('day.incomplete')).toBeOnTheScreen();
+    expect(within(kept!).queryByTestId('day.date')).toBeNull();
   });
 
   test('"Mis à jour à" gives the time the latest load came back', async () => {
