@@ -123,6 +123,8 @@ type Pages = { home: undefined; register: { registerId: string } };
 const ServicesContext = createContext<AppServices | null>(null);
 /** Keys of the pages closed because the session changed phase: they never come back. */
 const ClosedPagesContext = createContext<Set<string>>(new Set());
+/** The school each register page was shown in, by page key: a page brought back keeps it. */
+const PageSchoolsContext = createContext<Map<string, string>>(new Map());
 
 function useServices(): AppServices {
   const services = useContext(ServicesContext);
@@ -146,6 +148,7 @@ export function TumaroApp({ services }: { services: AppServices }) {
   const [Stack] = useState(() => createNativeStackNavigator<Pages>());
   const [_navigatorKey] = useState(() => createNavigationContainerRef<Pages>());
   const [closedPages] = useState(() => new Set<string>());
+  const [pageSchools] = useState(() => new Map<string, string>());
   const phaseSeen = useRef<SessionPhase | undefined>(undefined);
   // The page stack mounts once the stored session has been read, and stays: until then the
   // loading page is drawn without it, and the read does not wait for the stack to mount. The
@@ -186,33 +189,35 @@ export function TumaroApp({ services }: { services: AppServices }) {
   return (
     <ServicesContext.Provider value={services}>
       <ClosedPagesContext.Provider value={closedPages}>
-        <Shell>
-          <PageArea>
-            {stackShown ? (
-              <NavigationContainer
-                ref={_navigatorKey}
-                linking={linking}
-                // Each page names the document itself, the start-up pages outside the stack too.
-                documentTitle={{ enabled: false }}
-                onStateChange={(state) => {
-                  // The browser's history keeps closed pages: its Forward button restores them.
-                  if (state?.routes.some((route) => closedPages.has(route.key))) {
-                    _navigatorKey.dispatch(StackActions.popToTop());
-                  }
-                }}
-              >
-                <Stack.Navigator screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name="home" component={HomePage} />
-                  <Stack.Screen name="register" component={RegisterPage} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            ) : loginAlone ? (
-              <LoginScreen key="login" controller={services.session} />
-            ) : (
-              <LoadingPage />
-            )}
-          </PageArea>
-        </Shell>
+        <PageSchoolsContext.Provider value={pageSchools}>
+          <Shell>
+            <PageArea>
+              {stackShown ? (
+                <NavigationContainer
+                  ref={_navigatorKey}
+                  linking={linking}
+                  // Each page names the document itself, the start-up pages outside the stack too.
+                  documentTitle={{ enabled: false }}
+                  onStateChange={(state) => {
+                    // The browser's history keeps closed pages: its Forward button restores them.
+                    if (state?.routes.some((route) => closedPages.has(route.key))) {
+                      _navigatorKey.dispatch(StackActions.popToTop());
+                    }
+                  }}
+                >
+                  <Stack.Navigator screenOptions={{ headerShown: false }}>
+                    <Stack.Screen name="home" component={HomePage} />
+                    <Stack.Screen name="register" component={RegisterPage} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              ) : loginAlone ? (
+                <LoginScreen key="login" controller={services.session} />
+              ) : (
+                <LoadingPage />
+              )}
+            </PageArea>
+          </Shell>
+        </PageSchoolsContext.Provider>
       </ClosedPagesContext.Provider>
     </ServicesContext.Provider>
   );
@@ -342,11 +347,19 @@ function RegisterPage({
 }) {
   const services = useServices();
   const closedPages = useContext(ClosedPagesContext);
+  const pageSchools = useContext(PageSchoolsContext);
   // Brought back by the browser after a reload, or opened from its address without a session or a
-  // school, it closes; the day's own pages are shown at once.
+  // school, it closes; the day's own pages are shown at once. Brought back by Forward, it belongs
+  // to the school it was shown in.
   const [shown, setShown] = useState(false);
-  const standing = useNotifier(services.session, (c) => registerStanding(c.state, shown));
+  const [school] = useState(() => pageSchools.get(route.key));
+  const standing = useNotifier(services.session, (c) => registerStanding(c.state, shown, school));
+  const bound = useNotifier(services.session, (c) => c.state.tenant.current?.tenantId);
   if (standing === 'open' && !shown) setShown(true);
+  useEffect(() => {
+    if (shown && bound !== undefined && !pageSchools.has(route.key))
+      pageSchools.set(route.key, bound);
+  }, [shown, bound, pageSchools, route.key]);
   const closed = closedPages.has(route.key);
   const waiting = standing === 'waiting';
   const orphan = !closed && standing === 'orphan';
