@@ -48,7 +48,7 @@ export function TeacherDayScreen({
     state,
     load: _load,
     refreshing,
-    refresh: _refresh,
+    refresh,
   } = useReloadable<TeacherDay>(read, controller.handleFailure, TeacherDay.same);
 
   // The cards keep one opener across redraws of the page, whatever the root view hands down.
@@ -61,7 +61,7 @@ export function TeacherDayScreen({
     openRegister.current(course.registerId);
   }, []);
 
-  const _choose = (value: string) => {
+  const choose = (value: string) => {
     setMenuOpen(false);
     if (value === 'tenant') {
       void controller.chooseAnotherTenant();
@@ -87,7 +87,7 @@ export function TeacherDayScreen({
           tenant={tenant}
           updated={updatedText(state.loadedAt)}
           refreshing={refreshing}
-          onRefresh={_refresh}
+          onRefresh={refresh}
           renderCourse={renderCourse}
         />
       )}
@@ -107,7 +107,7 @@ export function TeacherDayScreen({
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <PageBar title="Mes cours du jour">
-        <RefreshAction testID="day.refresh" onRefresh={_refresh} />
+        <RefreshAction testID="day.refresh" onRefresh={refresh} />
         {/* Mounted only while open: a closed Paper menu runs a hide animation when it mounts. */}
         {menuOpen ? (
           <Menu
@@ -122,12 +122,12 @@ export function TeacherDayScreen({
               <MenuEntry
                 title="Changer d'établissement"
                 testID="day.menu.tenant"
-                onPress={() => _choose('tenant')}
+                onPress={() => choose('tenant')}
               />
               <MenuEntry
                 title="Se déconnecter"
                 testID="day.menu.logout"
-                onPress={() => _choose('logout')}
+                onPress={() => choose('logout')}
               />
             </View>
           </Menu>

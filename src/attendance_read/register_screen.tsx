@@ -37,7 +37,7 @@ export function RegisterScreen({ controller, registers, registerId, onBack }: Re
     state,
     load: _load,
     refreshing,
-    refresh: _refresh,
+    refresh,
   } = useReloadable<RegisterView>(read, controller.handleFailure, RegisterView.same);
 
   const colors = theme.colors;
@@ -53,7 +53,7 @@ export function RegisterScreen({ controller, registers, registerId, onBack }: Re
           view={view}
           updated={updatedText(state.loadedAt)}
           refreshing={refreshing}
-          onRefresh={_refresh}
+          onRefresh={refresh}
           renderLine={renderLine}
         />
       )}
@@ -77,7 +77,7 @@ export function RegisterScreen({ controller, registers, registerId, onBack }: Re
           ) : null
         }
       >
-        <RefreshAction testID="register.refresh" onRefresh={_refresh} />
+        <RefreshAction testID="register.refresh" onRefresh={refresh} />
       </PageBar>
       {body}
     </View>
@@ -154,7 +154,7 @@ const _RegisterBody = memo(function RegisterBody({
       renderItem={renderLine}
       header={
         <>
-          <_RegisterHeader view={view} />
+          <RegisterHeader view={view} />
           {summary !== '' ? (
             <Text variant="bodyMedium" testID="register.summary">
               {summary}
@@ -172,7 +172,7 @@ const _RegisterBody = memo(function RegisterBody({
 });
 
 /** The register's own fields, above the count; drawn again only when they change. */
-const _RegisterHeader = memo(function _RegisterHeader({ view }: { readonly view: RegisterView }) {
+const RegisterHeader = memo(function RegisterHeader({ view }: { readonly view: RegisterView }) {
   return (
     <>
       <Text variant="titleLarge">{displayLabel(view.unitLabel, 'Classe')}</Text>

@@ -28,7 +28,7 @@ const sessionEnded = 'Votre session a pris fin. Reconnectez-vous pour continuer.
 const versionLine = 'Version 0.1.0 (219)';
 
 /** The line under the fields: the first rule that holds wins. */
-export function _message(state: SessionState, incomplete: boolean): string | undefined {
+function _message(state: SessionState, incomplete: boolean): string | undefined {
   if (incomplete) return 'Saisissez votre identifiant et votre code.';
   const { failure } = state;
   // For the login request itself a 401 means wrong credentials, not an ended session.

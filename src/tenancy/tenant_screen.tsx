@@ -24,12 +24,12 @@ export interface TenantScreenProps {
 export function TenantScreen({ controller }: TenantScreenProps) {
   const { tenant } = useNotifier(controller, (c) => c.state);
   const { colors } = useTumaroTheme();
-  const _logout = () => {
+  const logout = () => {
     // A second press while a logout runs joins it in the controller: one DELETE, one outcome.
     void controller.logout();
   };
 
-  const _enter = (id: string) => {
+  const enter = (id: string) => {
     // An entry publishes its loading step at once; a press before the redraw must not send another.
     if (controller.state.tenant.loading) return;
     void controller.enterTenant(id);
@@ -42,7 +42,7 @@ export function TenantScreen({ controller }: TenantScreenProps) {
           <Appbar.Action
             icon="logout"
             accessibilityLabel="Se déconnecter"
-            onPress={_logout}
+            onPress={logout}
             testID="tenant.logout"
             style={iconActionStyle}
           />
@@ -55,7 +55,7 @@ export function TenantScreen({ controller }: TenantScreenProps) {
           // A failed entry keeps the list behind the failure; the retry asks again from the start.
           <FailureView failure={tenant.failure} onRetry={controller.loadTenant} />
         ) : tenant.choices.length > 0 ? (
-          <ChoiceList choices={tenant.choices} onEnter={_enter} />
+          <ChoiceList choices={tenant.choices} onEnter={enter} />
         ) : (
           <View style={styles.empty}>
             <Text variant="bodyLarge" style={styles.centred} testID="tenant.empty">

@@ -69,15 +69,12 @@ describe('TeacherDay.fromJson', () => {
     ['U+00AD', '\u00AD'],
     ['U+2060', '\u2060'],
     ['U+FEFF', '\uFEFF'],
-  ])(
-    'a date ending in %s stays unreadable as a date',
-    (_name, invisible) => {
-      const date = TeacherDay.fromJson({ ...day(), date: `2025-03-03${invisible}` }).date;
+  ])('a date ending in %s stays unreadable as a date', (_name, invisible) => {
+    const date = TeacherDay.fromJson({ ...day(), date: `2025-03-03${invisible}` }).date;
 
-      expect(date).toBe(`2025-03-03${invisible}`);
-      expect(Strings.civilDate(date)).toBe(`2025-03-03${invisible}`);
-    },
-  );
+    expect(date).toBe(`2025-03-03${invisible}`);
+    expect(Strings.civilDate(date)).toBe(`2025-03-03${invisible}`);
+  });
 
   test('reads a full day', () => {
     const read = TeacherDay.fromJson({

@@ -78,15 +78,12 @@ describe('RegisterView.fromJson', () => {
     ['U+00AD', '\u00AD'],
     ['U+2060', '\u2060'],
     ['U+FEFF', '\uFEFF'],
-  ])(
-    'a session date ending in %s stays unreadable as a date',
-    (_name, invisible) => {
-      const read = RegisterView.fromJson({ ...register, sessionDate: `2025-03-03${invisible}` });
+  ])('a session date ending in %s stays unreadable as a date', (_name, invisible) => {
+    const read = RegisterView.fromJson({ ...register, sessionDate: `2025-03-03${invisible}` });
 
-      expect(read.sessionDate).toBe(`2025-03-03${invisible}`);
-      expect(Strings.civilDate(read.sessionDate)).toBe(`2025-03-03${invisible}`);
-    },
-  );
+    expect(read.sessionDate).toBe(`2025-03-03${invisible}`);
+    expect(Strings.civilDate(read.sessionDate)).toBe(`2025-03-03${invisible}`);
+  });
 
   test('reads a full register, lines in the answer order', () => {
     const read = RegisterView.fromJson(register);
