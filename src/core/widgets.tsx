@@ -13,6 +13,8 @@ import {
   RefreshControl,
   type LayoutChangeEvent,
   type RefreshControlProps,
+  type StyleProp,
+  type ViewStyle,
   ScrollView,
   StyleSheet,
   View,
@@ -416,10 +418,16 @@ function ListTop() {
 function RowCell({
   index,
   onLayout,
+  cellKey: _cellKey,
+  item: _item,
   ...cell
 }: {
   readonly index: number;
   readonly onLayout?: ((event: LayoutChangeEvent) => void) | undefined;
+  readonly cellKey?: string;
+  readonly item?: unknown;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly onFocusCapture?: ((event: FocusEvent) => void) | undefined;
   readonly children?: ReactNode;
 }) {
   const onRow = useContext(ListParts).opening?.onRow;
@@ -431,6 +439,7 @@ function RowCell({
     },
     [onLayout, onRow, index],
   );
+  // The cell the list would draw itself: its style and focus handler, not its key and item.
   return <View {...cell} onLayout={laidOut} />;
 }
 
