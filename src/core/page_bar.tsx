@@ -6,6 +6,9 @@ import { useColumnMargin } from './content_column';
 import { pageTitle, usePageTitle } from './page_title';
 import { useTumaroTheme } from './theme';
 
+/** The one level-1 heading of a page. */
+export const pageHeading = { role: 'heading', 'aria-level': 1 } as const;
+
 // Paper's own side padding of an app bar's row.
 const barPadding = 4;
 
@@ -14,6 +17,8 @@ export interface PageBarProps {
   readonly title: string;
   /** The page's own name, when the bar reads something else ("Tumaro"); the title by default. */
   readonly pageName?: string | undefined;
+  /** Whether the bar's text is the page's heading; not when the page heads itself below the bar. */
+  readonly isHeading?: boolean | undefined;
   /** An action before the title (the way back). */
   readonly leading?: ReactNode;
   /** The actions at the end of the bar. */
@@ -21,11 +26,11 @@ export interface PageBarProps {
 }
 
 /**
- * A page's app bar. It names the page (the document's title on the web, the heading a screen
- * reader announces on phones), grows with the system's text size, and on a wide window keeps its
+ * A page's app bar. It names the page (the document's title on the web) and, unless the page
+ * has a heading of its own, holds the page's one level-1 heading; it grows with the system's text size, and on a wide window keeps its
  * content in line with the centred column.
  */
-export function PageBar({ title, pageName, leading, children }: PageBarProps) {
+export function PageBar({ title, pageName, isHeading = true, leading, children }: PageBarProps) {
   const { colors } = useTumaroTheme();
   const name = pageTitle(pageName ?? title);
   usePageTitle(name);
@@ -35,11 +40,11 @@ export function PageBar({ title, pageName, leading, children }: PageBarProps) {
       {leading}
       <Appbar.Content
         title={
-          // Drawn here rather than by Paper, whose title is cut to one line.
+          // Drawn here rather than by Paper, whose title is cut to one line. It reads what it
+          // shows: the document's title carries the page's name.
           <Text
             variant="titleLarge"
-            role="heading"
-            aria-label={name}
+            {...(isHeading ? pageHeading : {})}
             style={{ color: colors.onSurface }}
           >
             {title}

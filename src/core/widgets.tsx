@@ -38,10 +38,11 @@ import {
   type ApiFailure,
 } from './failure';
 import { ContentColumn, useColumnStyle } from './content_column';
-import { PageBar } from './page_bar';
+import { PageBar, pageHeading } from './page_bar';
 import { RefreshIndicator } from './refresh_indicator';
 import { Strings } from './strings_fr';
 import { LoadingIndicator } from './loading_indicator';
+import { ListOwner, listItemProps, listRoleProps } from './list_semantics';
 import { OpenAt } from './open_at';
 import type { IconName } from './icon_names';
 import type { Reloadable } from './use_reloadable';
@@ -197,7 +198,7 @@ export function NoticePage({ icon, heading, children, action }: NoticePageProps)
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <PageBar title="Tumaro" pageName={heading} />
+      <PageBar title="Tumaro" pageName={heading} isHeading={false} />
       {/* Scrolls once a large text or a short window leaves no room for the button. */}
       <ScrollView style={styles.page} contentContainerStyle={styles.noticeScroll}>
         <ContentColumn style={[styles.noticeBody, { paddingBottom: 24 + insets.bottom }]}>
@@ -209,7 +210,7 @@ export function NoticePage({ icon, heading, children, action }: NoticePageProps)
             aria-hidden
             importantForAccessibility="no"
           />
-          <Text variant="headlineSmall" role="heading" style={styles.noticeCentred}>
+          <Text variant="headlineSmall" {...pageHeading} style={styles.noticeCentred}>
             {heading}
           </Text>
           {children}
@@ -259,15 +260,15 @@ export function ReloadableBody<T>({
   readonly onRetry: () => Promise<void>;
   readonly children: (value: T) => ReactNode;
 }) {
+  let status: ReactNode = null;
   if (state.loading && state.value === undefined) {
-    return (
+    status = (
       <ContentColumn>
         <LoadingView />
       </ContentColumn>
     );
-  }
-  if (state.failure !== undefined) {
-    return (
+  } else if (state.failure !== undefined) {
+    status = (
       <ContentColumn>
         <FailureView
           failure={state.failure}
@@ -278,7 +279,30 @@ export function ReloadableBody<T>({
       </ContentColumn>
     );
   }
-  return state.value === undefined ? null : children(state.value);
+  return (
+    <>
+      {status === null && state.value !== undefined ? children(state.value) : null}
+      <StatusArea>{status}</StatusArea>
+    </>
+  );
+}
+
+/**
+ * Where a page shows its loading and failure views: a polite live region, kept mounted while the
+ * page shows its data, so that a failure after a refresh, or the loading view after a retry, is
+ * announced as it appears. Empty, it takes no room.
+ */
+export function StatusArea({ children }: { readonly children: ReactNode }) {
+  return (
+    <View
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+      style={children === null ? undefined : styles.page}
+      testID="status.area"
+    >
+      {children}
+    </View>
+  );
 }
 
 export interface RefreshableListProps<T> {
@@ -325,7 +349,13 @@ export function RefreshableList<T>({
   useEffect(() => stop, [stop]);
   const insets = useSafeAreaInsets();
   const column = useColumnStyle();
-  const renderRow = useCallback(({ item }: { item: T }) => renderItem(item), [renderItem]);
+  const count = items.length;
+  const renderRow = useCallback(
+    ({ item, index }: { item: T; index: number }) => (
+      <View {...listItemProps(rowId(testID, index), index + 1, count)}>{renderItem(item)}</View>
+    ),
+    [renderItem, testID, count],
+  );
   // The list's own props stay the same objects through a refresh: only the parts above the rows
   // and the pull control, which read what changes from the context below, are drawn again.
   const contentStyle = useMemo(
@@ -346,12 +376,20 @@ export function RefreshableList<T>({
     ),
     [onRefresh, colors.primary],
   );
-  const parts = useMemo(() => ({ header, empty, refreshing }), [header, empty, refreshing]);
+  const rowIds = useMemo(
+    () => Array.from({ length: count }, (_, index) => rowId(testID, index)),
+    [testID, count],
+  );
+  const parts = useMemo(
+    () => ({ header, empty, refreshing, rowIds }),
+    [header, empty, refreshing, rowIds],
+  );
   return (
     <ListParts.Provider value={parts}>
       <FlatList
         ref={attach}
         testID={testID}
+        {...listRoleProps}
         // Keyboard users can scroll it too.
         focusable
         data={items}
@@ -374,15 +412,25 @@ const ListParts = createContext<{
   readonly header: ReactElement | null;
   readonly empty?: ReactElement | undefined;
   readonly refreshing: boolean;
-}>({ header: null, refreshing: false });
+  readonly rowIds: readonly string[];
+}>({ header: null, refreshing: false, rowIds: [] });
+
+/** The element id of a list's row, by its position: unique on the page, whatever the keys hold. */
+function rowId(listTestID: string, index: number): string {
+  return `${listTestID}.item.${index}`;
+}
 
 function ListTop() {
-  const { header, refreshing } = useContext(ListParts);
+  const { header, refreshing, rowIds } = useContext(ListParts);
   return (
-    <View style={styles.listPart}>
-      <RefreshIndicator refreshing={refreshing} />
-      {header}
-    </View>
+    <>
+      <View style={styles.listPart}>
+        <RefreshIndicator refreshing={refreshing} />
+        {header}
+      </View>
+      {/* Outside the gap between the header's parts: it takes no room. */}
+      <ListOwner ids={rowIds} />
+    </>
   );
 }
 

@@ -10,6 +10,7 @@ import { PageBar } from '../core/page_bar';
 import {
   FailureView,
   LoadingView,
+  StatusArea,
   SyntheticTag,
   displayLabel,
   iconActionStyle,
@@ -49,12 +50,7 @@ export function TenantScreen({ controller }: TenantScreenProps) {
         </Tooltip>
       </PageBar>
       <ContentColumn>
-        {tenant.loading ? (
-          <LoadingView />
-        ) : tenant.failure !== undefined ? (
-          // A failed entry keeps the list behind the failure; the retry asks again from the start.
-          <FailureView failure={tenant.failure} onRetry={controller.loadTenant} />
-        ) : tenant.choices.length > 0 ? (
+        {tenant.loading || tenant.failure !== undefined ? null : tenant.choices.length > 0 ? (
           <ChoiceList choices={tenant.choices} onEnter={_enter} />
         ) : (
           <View style={styles.empty}>
@@ -63,6 +59,14 @@ export function TenantScreen({ controller }: TenantScreenProps) {
             </Text>
           </View>
         )}
+        <StatusArea>
+          {tenant.loading ? (
+            <LoadingView />
+          ) : tenant.failure !== undefined ? (
+            // A failed entry keeps the list behind the failure; the retry asks again from the start.
+            <FailureView failure={tenant.failure} onRetry={controller.loadTenant} />
+          ) : null}
+        </StatusArea>
       </ContentColumn>
     </View>
   );
@@ -112,7 +116,8 @@ function ChoiceCard({
           mode="contained"
           disabled={!choice.isOpen}
           onPress={() => onEnter(choice.id)}
-          accessibilityHint={name}
+          // Each button names its school; the visible word is the name's start or end.
+          accessibilityLabel={choice.isOpen ? `Entrer dans ${name}` : `${name}, indisponible`}
           contentStyle={styles.touchTarget}
           style={styles.enter}
           testID={`tenant.enter.${choice.id}`}
