@@ -58,7 +58,8 @@ async function showApp({ signedIn, storeFails, answers = [], presses = [] }: Arr
   render(<TumaroApp services={services} />);
   await run(() => startServices(services));
   for (const key of presses) {
-    fireEvent.press(screen.getByTestId(key));
+    // As a real press does: the statement's link keeps the browser from following it.
+    fireEvent.press(screen.getByTestId(key), { preventDefault: () => undefined });
     await run();
   }
 }
@@ -73,9 +74,14 @@ const choosing = (tenants: Parameters<FakeApi['on']>[1]): Answers => [
   [ApiRoute.tenants, tenants],
 ];
 
-/** Every page the app shows, in each state that changes what is on it, with its title. */
+/** Every page the app shows, in each state that changes what is on it, with its one heading. */
 const pages: readonly (readonly [string, () => Promise<void>, string])[] = [
-  ['the login screen', () => showApp({}), 'Connexion – Tumaro'],
+  ['the login screen', () => showApp({}), 'Connexion'],
+  [
+    'the accessibility statement',
+    () => showApp({ presses: ['login.statement'] }),
+    "Déclaration d'accessibilité",
+  ],
   [
     'the login screen after the session ended',
     () =>
@@ -83,28 +89,28 @@ const pages: readonly (readonly [string, () => Promise<void>, string])[] = [
         signedIn: true,
         answers: [[ApiRoute.currentTenant, (r) => new AuthRequired(undefined, r.epoch)]],
       }),
-    'Connexion – Tumaro',
+    'Connexion',
   ],
   [
     'the school list',
     () => showApp({ signedIn: true, answers: choosing(schools) }),
-    'Choisissez votre établissement – Tumaro',
+    'Votre établissement',
   ],
   [
     'an empty school list',
     () => showApp({ signedIn: true, answers: choosing({ tenants: [] }) }),
-    'Choisissez votre établissement – Tumaro',
+    'Votre établissement',
   ],
   [
     'a school list that failed',
     () => showApp({ signedIn: true, answers: choosing(new ServerError(503)) }),
-    'Choisissez votre établissement – Tumaro',
+    'Votre établissement',
   ],
-  ['the day', () => showApp({ signedIn: true, answers: bound }), 'Mes cours du jour – Tumaro'],
+  ['the day', () => showApp({ signedIn: true, answers: bound }), 'Mes cours du jour'],
   [
     'the day with its menu open',
     () => showApp({ signedIn: true, answers: bound, presses: ['day.menu'] }),
-    'Mes cours du jour – Tumaro',
+    'Mes cours du jour',
   ],
   [
     'a day that failed',
@@ -116,12 +122,12 @@ const pages: readonly (readonly [string, () => Promise<void>, string])[] = [
           [ApiRoute.teacherDay, new ServerError(503)],
         ],
       }),
-    'Mes cours du jour – Tumaro',
+    'Mes cours du jour',
   ],
   [
     'a register',
     () => showApp({ signedIn: true, answers: bound, presses: ['course.occ1'] }),
-    "L'appel – Tumaro",
+    "L'appel",
   ],
   [
     'the revoked screen',
@@ -130,12 +136,12 @@ const pages: readonly (readonly [string, () => Promise<void>, string])[] = [
         signedIn: true,
         answers: [[ApiRoute.currentTenant, (r) => new DeviceRevoked(undefined, r.epoch)]],
       }),
-    'Appareil révoqué – Tumaro',
+    'Appareil révoqué',
   ],
   [
     'the storage error screen',
     () => showApp({ storeFails: true }),
-    'Stockage sécurisé indisponible – Tumaro',
+    'Stockage sécurisé indisponible',
   ],
   [
     'the not-configured app',
@@ -143,7 +149,7 @@ const pages: readonly (readonly [string, () => Promise<void>, string])[] = [
       render(<NotConfiguredApp />);
       await run();
     },
-    'Application non configurée – Tumaro',
+    'Application non configurée',
   ],
 ];
 
@@ -186,13 +192,18 @@ function describeNode(node: Node): string {
   return `${String(node.type)} ${String(node.props.testID ?? '')} "${textOf(node).slice(0, 40)}"`;
 }
 
-describe.each(pages)('%s', (_page, arrange, title) => {
+describe.each(pages)('%s', (_page, arrange, heading) => {
   beforeEach(arrange);
 
-  test(`is titled "${title}" by its first heading`, () => {
-    // The role as the views set it, or as React Native's own props name it.
-    const [first] = screen.getAllByRole(/^(heading|header)$/);
-    expect(first === undefined ? undefined : accessibleName(first)).toBe(title);
+  test(`has one first-level heading, "${heading}", read as it is shown`, () => {
+    // The role as the views set it, or as React Native's own props name it; a heading with no
+    // level is of the first.
+    const firstLevel = screen
+      .getAllByRole(/^(heading|header)$/)
+      .filter((node) => [undefined, 1].includes(node.props['aria-level'] as number | undefined));
+    expect(
+      firstLevel.map((node) => ({ read: accessibleName(node), shown: textOf(node).trim() })),
+    ).toEqual([{ read: heading, shown: heading }]);
   });
 
   test('names every control', () => {
