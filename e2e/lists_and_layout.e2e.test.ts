@@ -126,7 +126,7 @@ describeE2e('the lists, the refresh action and the layout on any window', (world
       expect(end.x + end.width).toBeGreaterThanOrEqual(column.right - 24);
     };
     const pageHeading = (title: string) =>
-      app.page.getByRole('heading', { name: `${title} – Tumaro` });
+      app.page.getByRole('heading', { name: title, exact: true });
 
     await expectInColumn(app.byKey(`course.${moulinCourse.occurrence}`));
     await expectBarInColumn(pageHeading('Mes cours du jour'), app.byKey('day.menu'));

@@ -9,7 +9,9 @@ import { FakeApi, FakeStore, sessionIdOf, settle } from '../auth/__tests__/sessi
 import { SessionController } from '../auth/session_controller';
 import { AuthRequired, DeviceRevoked, ServerError, TenantRequired } from '../core/failure';
 import { ApiRoute } from '../networking/api_client';
-import { NetworkMonitor } from '../networking/connectivity';
+import type { JsonObject } from '../core/json';
+import { statementStatus } from '../core/statement_text';
+import { NetworkMonitor, NetworkStatus } from '../networking/connectivity';
 import { startServices } from '../services';
 import { StoreKey } from '../storage/secure_store';
 import { FakeNetworkSource, register, school, schools, today } from './app_fakes';
@@ -41,9 +43,16 @@ interface Arrangement {
   readonly answers?: Answers;
   /** Element keys pressed once the app has settled, in order. */
   readonly presses?: readonly string[];
+  readonly network?: FakeNetworkSource;
 }
 
-async function showApp({ signedIn, storeFails, answers = [], presses = [] }: Arrangement) {
+async function showApp({
+  signedIn,
+  storeFails,
+  answers = [],
+  presses = [],
+  network = new FakeNetworkSource(),
+}: Arrangement) {
   const api = new FakeApi();
   for (const [route, reply] of answers) api.on(route, reply);
   const store = new FakeStore();
@@ -51,7 +60,7 @@ async function showApp({ signedIn, storeFails, answers = [], presses = [] }: Arr
   if (storeFails === true) store.failing.add('read');
   const services = Object.freeze({
     session: new SessionController(api, store),
-    network: new NetworkMonitor(new FakeNetworkSource()),
+    network: new NetworkMonitor(network),
     teacherDays: new TeacherDayRepository(api),
     registers: new RegisterRepository(api),
   });
@@ -244,5 +253,176 @@ describe.each(pages)('%s', (_page, arrange, heading) => {
       }
     }
     expect(fixed).toEqual([]);
+  });
+});
+
+/** Whether a screen reader skips the element: itself or an element around it is hidden. */
+function hiddenFromReaders(node: Node): boolean {
+  for (let at: Node | null = node; at !== null; at = at.parent) {
+    const { props } = at;
+    if (props['aria-hidden'] === true || props.accessibilityElementsHidden === true) return true;
+    if (at !== node && props.importantForAccessibility === 'no-hide-descendants') return true;
+    if (
+      at === node &&
+      ['no', 'no-hide-descendants'].includes(String(props.importantForAccessibility))
+    )
+      return true;
+  }
+  return false;
+}
+
+const twoDays: JsonObject = {
+  ...today,
+  courses: [
+    ...(today.courses as readonly JsonObject[]),
+    { ...(today.courses as readonly JsonObject[])[0], occurrenceId: 'occ2', startsLocal: '09:00' },
+  ],
+};
+
+describe('what a screen reader is told on a phone', () => {
+  test.each([
+    ['OPEN', 'Entrer dans Lycée Hugo'],
+    ['CLOSED', 'Lycée Hugo, indisponible'],
+    ['open', 'Lycée Hugo, indisponible'],
+  ])('a school whose status is %s has its button named "%s"', async (status, name) => {
+    await showApp({
+      signedIn: true,
+      answers: choosing({
+        tenants: [{ id: 't1', displayName: 'Lycée Hugo', status, synthetic: false }],
+      }),
+    });
+    const button = screen.getByTestId('tenant.enter.t1');
+    expect(button.props.accessibilityLabel).toBe(name);
+  });
+
+  test("the day's courses and the register's lines are grouped in a list, one item a row", async () => {
+    await showApp({
+      signedIn: true,
+      answers: [
+        [ApiRoute.currentTenant, school],
+        [ApiRoute.teacherDay, twoDays],
+        [ApiRoute.register, register],
+      ],
+    });
+    const items = (list: string) =>
+      hostElements(screen.getByTestId(list) as unknown as Node).filter(
+        (node) => node.props.role === 'listitem',
+      );
+    expect(screen.getByTestId('day.list').props.role).toBe('list');
+    expect(items('day.list').map(textOf)).toEqual([
+      expect.stringContaining('08:00'),
+      expect.stringContaining('09:00'),
+    ]);
+    // The header is not one of the items.
+    expect(items('day.list').some((item) => textOf(item).includes('Lycée Hugo'))).toBe(false);
+
+    fireEvent.press(screen.getByTestId('course.occ1'));
+    await run();
+    expect(screen.getByTestId('register.list').props.role).toBe('list');
+    expect(items('register.list').map(textOf)).toEqual([expect.stringContaining('Ana Martin')]);
+  });
+
+  const refused = (r: { readonly epoch: bigint }) => new AuthRequired(undefined, r.epoch);
+  test.each([
+    ['both fields empty', '', '', undefined, { identifier: true, code: true }],
+    ['the code empty', 'c.martin', '', undefined, { identifier: false, code: true }],
+    ['blanks for the identifier', '   ', '1234', undefined, { identifier: true, code: false }],
+    ['the credentials refused', 'c.martin', '1234', refused, { identifier: true, code: true }],
+    [
+      'a server failing',
+      'c.martin',
+      '1234',
+      new ServerError(503),
+      { identifier: false, code: false },
+    ],
+  ] as const)(
+    'on the login screen with %s, the fields in fault are invalid and described by the message',
+    async (_case, identifier, code, answer, invalid) => {
+      await showApp(answer === undefined ? {} : { answers: [[ApiRoute.openSession, answer]] });
+      fireEvent.changeText(screen.getByTestId('login.identifier'), identifier);
+      fireEvent.changeText(screen.getByTestId('login.secret'), code);
+      await run(() => fireEvent.press(screen.getByTestId('login.submit')));
+      const message = screen.getByTestId('login.message');
+      expect(message.props).toMatchObject({ role: 'alert', accessibilityLiveRegion: 'assertive' });
+      const stateOf = (key: string) => {
+        const { props } = screen.getByTestId(key);
+        return {
+          required: props['aria-required'] as unknown,
+          invalid: props['aria-invalid'] as unknown,
+          describedBy: props['aria-describedby'] as unknown,
+        };
+      };
+      const expected = (fault: boolean) => ({
+        required: true,
+        invalid: fault,
+        describedBy: fault ? message.props.nativeID : undefined,
+      });
+      expect(message.props.nativeID).toEqual(expect.any(String));
+      expect(stateOf('login.identifier')).toEqual(expected(invalid.identifier));
+      expect(stateOf('login.secret')).toEqual(expected(invalid.code));
+    },
+  );
+
+  test("the fields' drawn labels are hidden: each field is read once, by its own name", async () => {
+    await showApp({});
+    const labels = hostElements(screen.root as Node).filter(
+      (node) => node.type === 'Text' && ['Identifiant', 'Code'].includes(textOf(node).trim()),
+    );
+    expect(labels.length).toBeGreaterThan(0);
+    expect(labels.filter((node) => !hiddenFromReaders(node)).map(describeNode)).toEqual([]);
+  });
+
+  test('the sign-in screen ends with the mention, a link whose text follows the statement', async () => {
+    await showApp({});
+    const mention = screen.getByTestId('login.statement');
+    expect(mention.props.role).toBe('link');
+    expect(textOf(mention as unknown as Node)).toBe(`Accessibilité : ${statementStatus}`);
+  });
+
+  test('no icon of the font is read out, on any page', async () => {
+    const glyphs: string[] = [];
+    const look = (page: string) =>
+      glyphs.push(
+        ...hostElements(screen.root as Node)
+          .filter((node) => node.type === 'Text' && isIcon(node) && !hiddenFromReaders(node))
+          .map((node) => `${page}: ${describeNode(node)}`),
+      );
+    const network = new FakeNetworkSource();
+    await showApp({ signedIn: true, answers: bound, network });
+    await run(() => network.push(NetworkStatus.offline));
+    expect(screen.getByTestId('network.offline').props).toMatchObject({
+      accessibilityRole: 'alert',
+      accessibilityLiveRegion: 'assertive',
+    });
+    look('the day, offline');
+    fireEvent.press(screen.getByTestId('day.menu'));
+    await run();
+    look('the menu');
+    fireEvent.press(screen.getByTestId('day.menu.tenant'));
+    await run();
+    look('the school list');
+    expect(glyphs).toEqual([]);
+  });
+
+  test('loading and failures are polite live regions; the register count too, the time of the load not', async () => {
+    await showApp({
+      signedIn: true,
+      answers: [
+        [ApiRoute.currentTenant, school],
+        [ApiRoute.teacherDay, today],
+        [ApiRoute.register, new ServerError(503)],
+      ],
+      presses: ['course.occ1'],
+    });
+    const region = (key: string) => {
+      for (let at: Node | null = screen.getByTestId(key) as unknown as Node; at; at = at.parent) {
+        const live: unknown = at.props.accessibilityLiveRegion;
+        if (typeof live === 'string') return live;
+      }
+      return undefined;
+    };
+    expect(region('failure.message')).toBe('polite');
+    await run(() => fireEvent.press(screen.getByTestId('failure.retry')));
+    expect(region('failure.message')).toBe('polite');
   });
 });

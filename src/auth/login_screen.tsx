@@ -4,7 +4,6 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
-  Text as NativeText,
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
@@ -68,18 +67,6 @@ function fieldState(invalid: boolean) {
     'aria-invalid': invalid,
     ...(invalid ? { 'aria-describedby': messageId } : {}),
   } as const;
-}
-
-/**
- * A field's floating label, hidden from assistive technology: the field is already named by it,
- * and Paper draws the label's text more than once.
- */
-function fieldLabel(text: string) {
-  return (
-    <NativeText aria-hidden importantForAccessibility="no" accessibilityElementsHidden>
-      {text}
-    </NativeText>
-  );
 }
 
 export interface LoginScreenProps {
@@ -163,7 +150,7 @@ export function LoginScreen({ controller, onOpenStatement }: LoginScreenProps) {
           ) : null}
           <TextInput
             mode="outlined"
-            label={fieldLabel('Identifiant')}
+            label="Identifiant"
             accessibilityLabel="Identifiant"
             {...fieldState(invalid.identifier)}
             value={identifier}
@@ -188,7 +175,7 @@ export function LoginScreen({ controller, onOpenStatement }: LoginScreenProps) {
           <TextInput
             ref={codeField}
             mode="outlined"
-            label={fieldLabel('Code')}
+            label="Code"
             accessibilityLabel="Code"
             {...fieldState(invalid.code)}
             value={code}
