@@ -143,7 +143,7 @@ describeE2e('the lists, the refresh action and the layout on any window', (world
     await app.expectSchoolList();
     await expectInColumn(app.byKey(`tenant.choice.${schools.open}`));
     await expectBarInColumn(
-      pageHeading('Choisissez votre établissement'),
+      pageHeading('Votre établissement'),
       app.byKey('tenant.logout'),
     );
 

@@ -302,7 +302,7 @@ describeE2e('read by a screen reader', (world) => {
     await expect(rolesNamed(app.page, 'Indisponible')).resolves.toEqual([]);
   });
 
-  test("the day's courses and the register's lines are lists that say how many items they hold", async () => {
+  test('the courses of the day and the lines of a register are lists that say how many items they hold', async () => {
     const app = await freshApp();
     await app.open();
     await app.signIn(teacher);
