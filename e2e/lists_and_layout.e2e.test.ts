@@ -142,10 +142,7 @@ describeE2e('the lists, the refresh action and the layout on any window', (world
     await app.dayMenu('tenant');
     await app.expectSchoolList();
     await expectInColumn(app.byKey(`tenant.choice.${schools.open}`));
-    await expectBarInColumn(
-      pageHeading('Votre établissement'),
-      app.byKey('tenant.logout'),
-    );
+    await expectBarInColumn(pageHeading('Votre établissement'), app.byKey('tenant.logout'));
 
     await app.byKey('tenant.logout').click();
     await app.expectLogin();
