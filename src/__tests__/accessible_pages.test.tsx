@@ -405,12 +405,14 @@ describe('what a screen reader is told on a phone', () => {
   });
 
   test('loading and failures are polite live regions; the register count too, the time of the load not', async () => {
+    let reads = 0;
     await showApp({
       signedIn: true,
       answers: [
         [ApiRoute.currentTenant, school],
         [ApiRoute.teacherDay, today],
-        [ApiRoute.register, new ServerError(503)],
+        // The first read fails, the retry brings the register.
+        [ApiRoute.register, () => (reads++ === 0 ? new ServerError(503) : register)],
       ],
       presses: ['course.occ1'],
     });
@@ -423,6 +425,7 @@ describe('what a screen reader is told on a phone', () => {
     };
     expect(region('failure.message')).toBe('polite');
     await run(() => fireEvent.press(screen.getByTestId('failure.retry')));
-    expect(region('failure.message')).toBe('polite');
+    expect(region('register.summary')).toBe('polite');
+    expect(region('register.updated')).toBeUndefined();
   });
 });
