@@ -1,10 +1,12 @@
-import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { useRef, type ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
 import { useColumnMargin } from './content_column';
+import type { FocusTarget } from './move_focus';
 import { pageTitle, usePageTitle } from './page_title';
 import { useTumaroTheme } from './theme';
+import { useArrivalFocus } from './use_arrival_focus';
 
 // Paper's own side padding of an app bar's row.
 const barPadding = 4;
@@ -23,24 +25,27 @@ export interface PageBarProps {
 /**
  * A page's app bar. It names the page (the document's title on the web, the heading a screen
  * reader announces on phones), grows with the system's text size, and on a wide window keeps its
- * content in line with the centred column.
+ * content in line with the centred column. Its heading takes the focus as the page arrives.
  */
 export function PageBar({ title, pageName, leading, children }: PageBarProps) {
-  const { colors } = useTumaroTheme();
+  const { colors, fonts } = useTumaroTheme();
   const name = pageTitle(pageName ?? title);
   usePageTitle(name);
+  const heading = useRef<FocusTarget>(null);
+  useArrivalFocus(heading);
   const margin = useColumnMargin();
   return (
     <Appbar.Header style={[styles.bar, { paddingHorizontal: barPadding + margin }]}>
       {leading}
       <Appbar.Content
         title={
-          // Drawn here rather than by Paper, whose title is cut to one line.
+          // Drawn here rather than by Paper, whose title is cut to one line; React Native's own
+          // text, since Paper's hides the element that the focus must reach behind its ref.
           <Text
-            variant="titleLarge"
+            ref={heading}
             role="heading"
             aria-label={name}
-            style={{ color: colors.onSurface }}
+            style={[fonts.titleLarge, styles.title, { color: colors.onSurface }]}
           >
             {title}
           </Text>
@@ -54,4 +59,5 @@ export function PageBar({ title, pageName, leading, children }: PageBarProps) {
 const styles = StyleSheet.create({
   // At least Paper's height, taller when a large system text size needs it.
   bar: { height: 'auto', minHeight: 64 },
+  title: { textAlign: 'left' },
 });

@@ -4,9 +4,11 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactElement,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import {
   FlatList,
@@ -42,6 +44,7 @@ import { PageBar } from './page_bar';
 import { RefreshIndicator } from './refresh_indicator';
 import { Strings } from './strings_fr';
 import { LoadingIndicator } from './loading_indicator';
+import { moveFocus, type FocusTarget } from './move_focus';
 import { OpenAt } from './open_at';
 import type { IconName } from './icon_names';
 import type { Reloadable } from './use_reloadable';
@@ -98,16 +101,45 @@ export interface FailureViewProps {
   readonly onRetry: () => unknown;
 }
 
+/**
+ * Raised by a failure view's retry until the view that replaces it has the focus: the button goes
+ * with the failure view, and the focus must not go with it.
+ */
+const RetryFocus = createContext<RefObject<boolean> | undefined>(undefined);
+
+/** The part of a page where a failure view, its loading view and what they give way to take turns. */
+export function RetryFocusScope({ children }: { readonly children: ReactNode }) {
+  const pending = useRef(false);
+  return <RetryFocus.Provider value={pending}>{children}</RetryFocus.Provider>;
+}
+
+/**
+ * Gives the focus to the target as it replaces a failure view after its retry. `settles` ends the
+ * hand-over; the loading view passes it on to what comes after it.
+ */
+export function useRetryFocus(target: RefObject<FocusTarget | null>, settles: boolean): void {
+  const pendingRef = useContext(RetryFocus);
+  useEffect(() => {
+    if (pendingRef?.current !== true) return;
+    if (settles) pendingRef.current = false;
+    moveFocus(target.current);
+  }, [pendingRef, target, settles]);
+}
+
 /** The failure's sentence and one retry button; the owner decides what a retry does. */
 export function FailureView({ failure, onRetry }: FailureViewProps) {
+  const view = useRef<View>(null);
+  const retryFocusRef = useContext(RetryFocus);
+  useRetryFocus(view, true);
   return (
-    <View style={styles.centred}>
+    <View ref={view} style={styles.centred}>
       <Text variant="bodyLarge" style={styles.centredText} testID="failure.message">
         {failureMessage(failure)}
       </Text>
       <Button
         mode="contained"
         onPress={() => {
+          if (retryFocusRef !== undefined) retryFocusRef.current = true;
           void onRetry();
         }}
         contentStyle={styles.touchTarget}
@@ -121,8 +153,10 @@ export function FailureView({ failure, onRetry }: FailureViewProps) {
 }
 
 export function LoadingView() {
+  const view = useRef<View>(null);
+  useRetryFocus(view, false);
   return (
-    <View style={styles.centred} testID="loading">
+    <View ref={view} style={styles.centred} testID="loading">
       {/* The text below says it: a screen reader reads it once, not the indicator as well. */}
       <View aria-hidden importantForAccessibility="no-hide-descendants">
         <LoadingIndicator />
@@ -259,6 +293,14 @@ export function ReloadableBody<T>({
   readonly onRetry: () => Promise<void>;
   readonly children: (value: T) => ReactNode;
 }) {
+  return <RetryFocusScope>{reloadableBodyContent(state, onRetry, children)}</RetryFocusScope>;
+}
+
+function reloadableBodyContent<T>(
+  state: Reloadable<T>,
+  onRetry: () => Promise<void>,
+  children: (value: T) => ReactNode,
+): ReactNode {
   if (state.loading && state.value === undefined) {
     return (
       <ContentColumn>
@@ -378,8 +420,10 @@ const ListParts = createContext<{
 
 function ListTop() {
   const { header, refreshing } = useContext(ListParts);
+  const top = useRef<View>(null);
+  useRetryFocus(top, true);
   return (
-    <View style={styles.listPart}>
+    <View ref={top} style={styles.listPart}>
       <RefreshIndicator refreshing={refreshing} />
       {header}
     </View>
@@ -439,12 +483,20 @@ export function MenuEntry({
   );
 }
 
-/** Icon actions of the app bars: at least one touch target on each side. */
+/**
+ * Icon actions of the app bars: at least one touch target on each side. Paper clips the round
+ * button's inside with the button: the focus ring, drawn around the inside, would show as four
+ * arcs. The inside is round itself instead, which keeps the ripple round and the ring whole.
+ */
 export const iconActionStyle = {
   width: minTouchSize,
   height: minTouchSize,
   borderRadius: minTouchSize / 2,
+  overflow: 'visible',
 } as const;
+
+/** The inside of an icon action, given as its `contentStyle`. */
+export const iconActionContentStyle = { borderRadius: minTouchSize / 2 } as const;
 
 /** The app bar's refresh action: the same load as the pull-to-refresh gesture. */
 export function RefreshAction({
@@ -460,6 +512,7 @@ export function RefreshAction({
       accessibilityLabel="Actualiser"
       onPress={onRefresh}
       style={iconActionStyle}
+      contentStyle={iconActionContentStyle}
       testID={testID}
     />
   );
