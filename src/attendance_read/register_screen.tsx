@@ -10,6 +10,7 @@ import { useReloadable } from '../core/use_reloadable';
 import { rowKeys } from '../core/row_keys';
 import {
   displayLabel,
+  iconActionContentStyle,
   iconActionStyle,
   RefreshAction,
   ReloadableBody,
@@ -73,6 +74,7 @@ export function RegisterScreen({ controller, registers, registerId, onBack }: Re
               accessibilityLabel="Retour"
               testID="register.back"
               style={iconActionStyle}
+              contentStyle={iconActionContentStyle}
             />
           ) : null
         }

@@ -4,6 +4,7 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
+  Text as NativeText,
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
@@ -13,8 +14,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { trimWhiteSpace } from '../core/config';
 import { useColumnStyle } from '../core/content_column';
 import { AuthRequired } from '../core/failure';
+import type { FocusTarget } from '../core/move_focus';
 import { PageBar, pageHeading } from '../core/page_bar';
 import { minTouchSize, useTumaroTheme } from '../core/theme';
+import { useArrivalFocus } from '../core/use_arrival_focus';
 import { useNotifier } from '../core/use_notifier';
 import { statementMention, statementPath } from '../core/statement_blocks';
 import { statementStatus } from '../core/statement_text';
@@ -80,9 +83,12 @@ const statementHref = { href: `/${statementPath}` } as const;
 
 export function LoginScreen({ controller, onOpenStatement }: LoginScreenProps) {
   const state = useNotifier(controller, (c) => c.state);
-  const { colors } = useTumaroTheme();
+  const { colors, fonts } = useTumaroTheme();
   const insets = useSafeAreaInsets();
   const column = useColumnStyle();
+  // The page's heading is below its bar: it takes the focus as the page arrives.
+  const heading = useRef<FocusTarget>(null);
+  useArrivalFocus(heading);
   const [identifier, setIdentifier] = useState('');
   const [code, setCode] = useState('');
   const [incomplete, setIncomplete] = useState(false);
@@ -131,9 +137,13 @@ export function LoginScreen({ controller, onOpenStatement }: LoginScreenProps) {
           ]}
           keyboardShouldPersistTaps="handled"
         >
-          <Text variant="headlineMedium" {...pageHeading}>
+          <NativeText
+            ref={heading}
+            {...pageHeading}
+            style={[fonts.headlineMedium, { color: colors.onSurface }]}
+          >
             Connexion
-          </Text>
+          </NativeText>
           <View style={styles.gap}>
             <StatusPill
               label="Version de test — données de démonstration uniquement"

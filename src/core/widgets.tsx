@@ -4,9 +4,11 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactElement,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import {
   FlatList,
@@ -14,6 +16,7 @@ import {
   type RefreshControlProps,
   ScrollView,
   StyleSheet,
+  Text as NativeText,
   View,
 } from 'react-native';
 import { Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
@@ -41,8 +44,10 @@ import { ContentColumn, useColumnStyle } from './content_column';
 import { PageBar, pageHeading } from './page_bar';
 import { RefreshIndicator } from './refresh_indicator';
 import { Strings } from './strings_fr';
+import { useArrivalFocus } from './use_arrival_focus';
 import { LoadingIndicator } from './loading_indicator';
 import { ListOwner, listItemProps, listRoleProps } from './list_semantics';
+import { moveFocus, type FocusTarget } from './move_focus';
 import { OpenAt } from './open_at';
 import type { IconName } from './icon_names';
 import type { Reloadable } from './use_reloadable';
@@ -99,16 +104,45 @@ export interface FailureViewProps {
   readonly onRetry: () => unknown;
 }
 
+/**
+ * Raised by a failure view's retry until the view that replaces it has the focus: the button goes
+ * with the failure view, and the focus must not go with it.
+ */
+const RetryFocus = createContext<RefObject<boolean> | undefined>(undefined);
+
+/** The part of a page where a failure view, its loading view and what they give way to take turns. */
+export function RetryFocusScope({ children }: { readonly children: ReactNode }) {
+  const pending = useRef(false);
+  return <RetryFocus.Provider value={pending}>{children}</RetryFocus.Provider>;
+}
+
+/**
+ * Gives the focus to the target as it replaces a failure view after its retry. `settles` ends the
+ * hand-over; the loading view passes it on to what comes after it.
+ */
+export function useRetryFocus(target: RefObject<FocusTarget | null>, settles: boolean): void {
+  const pendingRef = useContext(RetryFocus);
+  useEffect(() => {
+    if (pendingRef?.current !== true) return;
+    if (settles) pendingRef.current = false;
+    moveFocus(target.current);
+  }, [pendingRef, target, settles]);
+}
+
 /** The failure's sentence and one retry button; the owner decides what a retry does. */
 export function FailureView({ failure, onRetry }: FailureViewProps) {
+  const view = useRef<View>(null);
+  const retryFocusRef = useContext(RetryFocus);
+  useRetryFocus(view, true);
   return (
-    <View style={styles.centred}>
+    <View ref={view} style={styles.centred}>
       <Text variant="bodyLarge" style={styles.centredText} testID="failure.message">
         {failureMessage(failure)}
       </Text>
       <Button
         mode="contained"
         onPress={() => {
+          if (retryFocusRef !== undefined) retryFocusRef.current = true;
           void onRetry();
         }}
         contentStyle={styles.touchTarget}
@@ -122,8 +156,10 @@ export function FailureView({ failure, onRetry }: FailureViewProps) {
 }
 
 export function LoadingView() {
+  const view = useRef<View>(null);
+  useRetryFocus(view, false);
   return (
-    <View style={styles.centred} testID="loading">
+    <View ref={view} style={styles.centred} testID="loading">
       {/* The text below says it: a screen reader reads it once, not the indicator as well. */}
       <View aria-hidden importantForAccessibility="no-hide-descendants">
         <LoadingIndicator />
@@ -194,8 +230,11 @@ export interface NoticePageProps {
 
 /** A whole page that explains a blocking state under the "Tumaro" title bar. */
 export function NoticePage({ icon, heading, children, action }: NoticePageProps) {
-  const { colors } = useTumaroTheme();
+  const { colors, fonts } = useTumaroTheme();
   const insets = useSafeAreaInsets();
+  // The page's heading is below its bar: it takes the focus as the page arrives.
+  const headingRef = useRef<FocusTarget>(null);
+  useArrivalFocus(headingRef);
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <PageBar title="Tumaro" pageName={heading} isHeading={false} />
@@ -210,9 +249,13 @@ export function NoticePage({ icon, heading, children, action }: NoticePageProps)
             aria-hidden
             importantForAccessibility="no"
           />
-          <Text variant="headlineSmall" {...pageHeading} style={styles.noticeCentred}>
+          <NativeText
+            ref={headingRef}
+            {...pageHeading}
+            style={[fonts.headlineSmall, styles.noticeCentred, { color: colors.onSurface }]}
+          >
             {heading}
-          </Text>
+          </NativeText>
           {children}
           <View style={styles.page} />
           {action}
@@ -260,6 +303,14 @@ export function ReloadableBody<T>({
   readonly onRetry: () => Promise<void>;
   readonly children: (value: T) => ReactNode;
 }) {
+  return <RetryFocusScope>{reloadableBodyContent(state, onRetry, children)}</RetryFocusScope>;
+}
+
+function reloadableBodyContent<T>(
+  state: Reloadable<T>,
+  onRetry: () => Promise<void>,
+  children: (value: T) => ReactNode,
+): ReactNode {
   let status: ReactNode = null;
   if (state.loading && state.value === undefined) {
     status = (
@@ -422,9 +473,11 @@ function rowId(listTestID: string, index: number): string {
 
 function ListTop() {
   const { header, refreshing, rowIds } = useContext(ListParts);
+  const top = useRef<View>(null);
+  useRetryFocus(top, true);
   return (
     <>
-      <View style={styles.listPart}>
+      <View ref={top} style={styles.listPart}>
         <RefreshIndicator refreshing={refreshing} />
         {header}
       </View>
@@ -487,12 +540,20 @@ export function MenuEntry({
   );
 }
 
-/** Icon actions of the app bars: at least one touch target on each side. */
+/**
+ * Icon actions of the app bars: at least one touch target on each side. Paper clips the round
+ * button's inside with the button: the focus ring, drawn around the inside, would show as four
+ * arcs. The inside is round itself instead, which keeps the ripple round and the ring whole.
+ */
 export const iconActionStyle = {
   width: minTouchSize,
   height: minTouchSize,
   borderRadius: minTouchSize / 2,
+  overflow: 'visible',
 } as const;
+
+/** The inside of an icon action, given as its `contentStyle`. */
+export const iconActionContentStyle = { borderRadius: minTouchSize / 2 } as const;
 
 /** The app bar's refresh action: the same load as the pull-to-refresh gesture. */
 export function RefreshAction({
@@ -508,6 +569,7 @@ export function RefreshAction({
       accessibilityLabel="Actualiser"
       onPress={onRefresh}
       style={iconActionStyle}
+      contentStyle={iconActionContentStyle}
       testID={testID}
     />
   );
