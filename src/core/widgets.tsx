@@ -132,7 +132,7 @@ export function FailureView({ failure, onRetry }: FailureViewProps) {
   const retryFocusRef = useContext(RetryFocus);
   useRetryFocus(view, true);
   return (
-    <View ref={view} style={styles.centred}>
+    <View ref={view} style={styles.centred} testID="failure">
       <Text variant="bodyLarge" style={styles.centredText} testID="failure.message">
         {failureMessage(failure)}
       </Text>
@@ -388,7 +388,10 @@ export function RefreshableList<T>({
     ),
     [onRefresh, colors.primary],
   );
-  const parts = useMemo(() => ({ header, empty, refreshing }), [header, empty, refreshing]);
+  const parts = useMemo(
+    () => ({ testID, header, empty, refreshing }),
+    [testID, header, empty, refreshing],
+  );
   return (
     <ListParts.Provider value={parts}>
       <FlatList
@@ -413,17 +416,18 @@ export function RefreshableList<T>({
 
 /** What a RefreshableList shows around its rows, changing without the rows. */
 const ListParts = createContext<{
+  readonly testID: string;
   readonly header: ReactElement | null;
   readonly empty?: ReactElement | undefined;
   readonly refreshing: boolean;
-}>({ header: null, refreshing: false });
+}>({ testID: '', header: null, refreshing: false });
 
 function ListTop() {
-  const { header, refreshing } = useContext(ListParts);
+  const { testID, header, refreshing } = useContext(ListParts);
   const top = useRef<View>(null);
   useRetryFocus(top, true);
   return (
-    <View ref={top} style={styles.listPart}>
+    <View ref={top} style={styles.listPart} testID={`${testID}.top`}>
       <RefreshIndicator refreshing={refreshing} />
       {header}
     </View>
