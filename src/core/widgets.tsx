@@ -135,7 +135,7 @@ export function FailureView({ failure, onRetry }: FailureViewProps) {
   const retryFocusRef = useContext(RetryFocus);
   useRetryFocus(view, true);
   return (
-    <View ref={view} style={styles.centred}>
+    <View ref={view} style={styles.centred} testID="failure">
       <Text variant="bodyLarge" style={styles.centredText} testID="failure.message">
         {failureMessage(failure)}
       </Text>
@@ -432,8 +432,8 @@ export function RefreshableList<T>({
     [testID, count],
   );
   const parts = useMemo(
-    () => ({ header, empty, refreshing, rowIds }),
-    [header, empty, refreshing, rowIds],
+    () => ({ testID, header, empty, refreshing, rowIds }),
+    [testID, header, empty, refreshing, rowIds],
   );
   return (
     <ListParts.Provider value={parts}>
@@ -460,11 +460,12 @@ export function RefreshableList<T>({
 
 /** What a RefreshableList shows around its rows, changing without the rows. */
 const ListParts = createContext<{
+  readonly testID: string;
   readonly header: ReactElement | null;
   readonly empty?: ReactElement | undefined;
   readonly refreshing: boolean;
   readonly rowIds: readonly string[];
-}>({ header: null, refreshing: false, rowIds: [] });
+}>({ testID: '', header: null, refreshing: false, rowIds: [] });
 
 /** The element id of a list's row, by its position: unique on the page, whatever the keys hold. */
 function rowId(listTestID: string, index: number): string {
@@ -472,12 +473,12 @@ function rowId(listTestID: string, index: number): string {
 }
 
 function ListTop() {
-  const { header, refreshing, rowIds } = useContext(ListParts);
+  const { testID, header, refreshing, rowIds } = useContext(ListParts);
   const top = useRef<View>(null);
   useRetryFocus(top, true);
   return (
     <>
-      <View ref={top} style={styles.listPart}>
+      <View ref={top} style={styles.listPart} testID={`${testID}.top`}>
         <RefreshIndicator refreshing={refreshing} />
         {header}
       </View>
