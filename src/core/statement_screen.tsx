@@ -8,7 +8,7 @@ import { PageBar } from './page_bar';
 import { fillStatement, type StatementBlock } from './statement_blocks';
 import { statementBlocks } from './statement_text';
 import { useTumaroTheme } from './theme';
-import { iconActionStyle } from './widgets';
+import { iconActionContentStyle, iconActionStyle } from './widgets';
 
 export const statementTitle = "Déclaration d'accessibilité";
 
@@ -63,6 +63,7 @@ export function StatementScreen({ onBack }: StatementScreenProps) {
               accessibilityLabel="Retour"
               testID="statement.back"
               style={iconActionStyle}
+              contentStyle={iconActionContentStyle}
             />
           ) : null
         }
