@@ -113,10 +113,12 @@ describeE2e('the lists, the refresh action and the layout on any window', (world
     /** Within the 720-pixel column, centred in the window. */
     const expectInColumn = async (locator: Locator) => {
       // The page lays itself out again only once it has heard of the new window size.
-      await app.page.waitForFunction(
-        (element) => element !== null && element.getBoundingClientRect().width <= 720,
-        await locator.elementHandle(),
-      );
+      await locator
+        .page()
+        .waitForFunction(
+          (element) => element !== null && element.getBoundingClientRect().width <= 720,
+          await locator.elementHandle(),
+        );
       const box = await boxOf(locator);
       expect(box.width).toBeLessThanOrEqual(720);
       expect(Math.abs(box.x + box.width / 2 - width / 2)).toBeLessThanOrEqual(1);
