@@ -1,6 +1,9 @@
-import type { CDPSession, ElementHandle, Page, Response } from 'playwright-core';
+import type { CDPSession, ElementHandle, Page } from 'playwright-core';
 
-import { collegeMichel, lyceeHugo } from '../demo_server/demo_tenants';
+import { dayFor } from '../demo_server/demo_days';
+import { registerFor } from '../demo_server/demo_registers';
+import { collegeMichel, collegeMoulin, lyceeHugo } from '../demo_server/demo_tenants';
+import type { WireObject } from '../demo_server/wire';
 import { describeE2e } from './support/e2e_suite';
 import { keyStoreDown } from './support/key_store_refusal';
 import { moulinCourse, schools, teacher, texts, TumaroApp } from './support/tumaro_app';
@@ -132,24 +135,19 @@ function rowPlaces(page: Page, listKey: string) {
     );
 }
 
-/** Waits for the one answer of the route, and gives the length of one of its arrays. */
-function countIn(page: Page, route: string, key: string): Promise<number> {
-  return page
-    .waitForResponse((answer: Response) => new URL(answer.url()).pathname.endsWith(route))
-    .then(async (answer) => {
-      const found = (function find(value: unknown): unknown[] | undefined {
-        if (value === null || typeof value !== 'object') return undefined;
-        const own = (value as Record<string, unknown>)[key];
-        if (Array.isArray(own)) return own;
-        for (const member of Object.values(value)) {
-          const inner = find(member);
-          if (inner !== undefined) return inner;
-        }
-        return undefined;
-      })(await answer.json());
-      if (found === undefined) throw new Error(`No "${key}" in the answer of ${route}`);
-      return found.length;
-    });
+/**
+ * What the demo server answers for the open school: how many courses its day has, and how many
+ * lines the register of the course the tests open has. Neither depends on the date.
+ */
+function demoCounts(): { readonly courses: number; readonly lines: number } {
+  const anyDay = { date: '2031-05-05', begun: () => false };
+  const courses = (dayFor(collegeMoulin.id, anyDay.date)?.courses ?? []) as readonly WireObject[];
+  const course = courses.find((candidate) => candidate.occurrenceId === moulinCourse.occurrence);
+  const registerId = (course?.attendance as WireObject | undefined)?.registerId;
+  if (typeof registerId !== 'string') throw new Error('The demo course has no register.');
+  const lines = registerFor(collegeMoulin.id, registerId, anyDay)?.lines;
+  if (!Array.isArray(lines)) throw new Error('The demo register has no lines.');
+  return { courses: courses.length, lines: lines.length };
 }
 
 /** The ARIA attributes of an element, and the text of what it says it is described by. */
@@ -307,10 +305,9 @@ describeE2e('read by a screen reader', (world) => {
     await app.open();
     await app.signIn(teacher);
     await app.expectSchoolList();
-    const courses = countIn(app.page, '/enseignant/cours', 'courses');
+    const { courses: dayCount, lines: lineCount } = demoCounts();
     await app.enterSchool(schools.open);
     await app.byKey(`course.${moulinCourse.occurrence}`).waitFor();
-    const dayCount = await courses;
     await app.page.waitForFunction(
       (count) =>
         document.querySelectorAll('[data-testid="day.list"] [role="listitem"]').length === count,
@@ -328,11 +325,8 @@ describeE2e('read by a screen reader', (world) => {
     const date = await app.byKey('day.date').innerText();
     expect(day?.items.some((item) => item.includes(date))).toBe(false);
 
-    const lines = countIn(app.page, '/enseignant/appel', 'lines');
     await app.openRegister();
     await app.expectRegister();
-    const lineCount = await lines;
-    expect(lineCount).toBeGreaterThan(0);
     await app.page.waitForFunction(
       (count) =>
         document.querySelectorAll('[data-testid="register.list"] [role="listitem"]').length ===
