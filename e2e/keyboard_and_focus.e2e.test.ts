@@ -112,8 +112,7 @@ async function deadTabStops(page: Page): Promise<readonly string[]> {
   for (let presses = 0; presses < 40; presses += 1) {
     await page.keyboard.press('Tab');
     const stop = (await page.evaluate(tabStopCheck)) as
-      | { readonly stop: string; readonly acts: boolean }
-      | undefined;
+      { readonly stop: string; readonly acts: boolean } | undefined;
     // Past the last stop the focus leaves the page, or comes round to the first one again.
     if (stop === undefined || seen.has(stop.stop)) break;
     seen.add(stop.stop);
@@ -292,10 +291,20 @@ describeE2e('keyboard and focus', (world) => {
     test('the loading view while the retry waits, then the register it brings', async () => {
       const app = await freshApp();
       await app.reachDay();
-      await world.stack.fault({ count: 1, mode: 'status', status: 503, route: '/enseignant/appel' });
+      await world.stack.fault({
+        count: 1,
+        mode: 'status',
+        status: 503,
+        route: '/enseignant/appel',
+      });
       await app.openRegister();
       await app.byKey('failure.retry').waitFor();
-      await world.stack.fault({ count: 1, mode: 'slow', delayMs: 3000, route: '/enseignant/appel' });
+      await world.stack.fault({
+        count: 1,
+        mode: 'slow',
+        delayMs: 3000,
+        route: '/enseignant/appel',
+      });
       await tabTo(app.page, 'failure.retry');
       await app.page.keyboard.press('Enter');
       await expectFocusWithin(app.page, 'loading');
@@ -306,7 +315,12 @@ describeE2e('keyboard and focus', (world) => {
     test('the day, after its refresh failed', async () => {
       const app = await freshApp();
       await app.reachDay();
-      await world.stack.fault({ count: 1, mode: 'status', status: 503, route: '/enseignant/cours' });
+      await world.stack.fault({
+        count: 1,
+        mode: 'status',
+        status: 503,
+        route: '/enseignant/cours',
+      });
       await app.byKey('day.refresh').click();
       await app.byKey('failure.retry').waitFor();
       await tabTo(app.page, 'failure.retry');
@@ -402,11 +416,23 @@ describeE2e('keyboard and focus', (world) => {
       const app = await freshApp();
       await app.page.emulateMedia({ reducedMotion: 'reduce' });
       await app.reachDay();
-      await world.stack.fault({ count: 1, mode: 'slow', delayMs: 3000, route: '/enseignant/cours' });
+      await world.stack.fault({
+        count: 1,
+        mode: 'slow',
+        delayMs: 3000,
+        route: '/enseignant/cours',
+      });
       await app.byKey('day.refresh').click();
       await app.byKey('list.refreshing').waitFor();
-      const refreshing = (await app.page.evaluate(runningAnimationsIn('list.refreshing'))) as number;
-      await world.stack.fault({ count: 1, mode: 'slow', delayMs: 3000, route: '/enseignant/appel' });
+      const refreshing = (await app.page.evaluate(
+        runningAnimationsIn('list.refreshing'),
+      )) as number;
+      await world.stack.fault({
+        count: 1,
+        mode: 'slow',
+        delayMs: 3000,
+        route: '/enseignant/appel',
+      });
       await app.openRegister();
       await app.byKey('loading').waitFor();
       const loading = (await app.page.evaluate(runningAnimationsIn('loading'))) as number;
