@@ -70,6 +70,8 @@ module.exports = defineConfig([
       'src/core/refresh_indicator.web.tsx',
       'src/core/loading_indicator.tsx',
       'src/core/loading_indicator.web.tsx',
+      'src/core/list_semantics.tsx',
+      'src/core/list_semantics.web.tsx',
       'src/core/app_icon.tsx',
       'src/core/action_tooltip.tsx',
       'src/core/action_tooltip.web.tsx',

@@ -173,7 +173,7 @@ describeE2e('keyboard and focus', (world) => {
     const app = await freshApp();
     await app.open();
     await app.expectLogin();
-    await expectHeadingFocused(app.page, 'Tumaro');
+    await expectHeadingFocused(app.page, 'Connexion');
     await app.signIn(teacher);
     await app.expectSchoolList();
     await expectHeadingFocused(app.page, 'Votre établissement');
@@ -193,7 +193,7 @@ describeE2e('keyboard and focus', (world) => {
     await world.stack.control('revoke', { installationId: app.lastInstallationId() });
     await app.byKey('day.refresh').click();
     await app.text(texts.revokedTitle).waitFor();
-    await expectHeadingFocused(app.page, 'Tumaro');
+    await expectHeadingFocused(app.page, texts.revokedTitle);
     await app.checkpoint('focus_revoked');
   });
 

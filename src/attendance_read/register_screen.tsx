@@ -158,7 +158,13 @@ const _RegisterBody = memo(function RegisterBody({
         <>
           <_RegisterHeader view={view} />
           {summary !== '' ? (
-            <Text variant="bodyMedium" testID="register.summary">
+            // Announced when a refresh changes the counts; the time of the load is not.
+            <Text
+              variant="bodyMedium"
+              aria-live="polite"
+              accessibilityLiveRegion="polite"
+              testID="register.summary"
+            >
               {summary}
             </Text>
           ) : null}

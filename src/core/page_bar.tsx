@@ -8,6 +8,9 @@ import { pageTitle, usePageTitle } from './page_title';
 import { useTumaroTheme } from './theme';
 import { useArrivalFocus } from './use_arrival_focus';
 
+/** The one level-1 heading of a page. */
+export const pageHeading = { role: 'heading', 'aria-level': 1 } as const;
+
 // Paper's own side padding of an app bar's row.
 const barPadding = 4;
 
@@ -16,6 +19,8 @@ export interface PageBarProps {
   readonly title: string;
   /** The page's own name, when the bar reads something else ("Tumaro"); the title by default. */
   readonly pageName?: string | undefined;
+  /** Whether the bar's text is the page's heading; not when the page heads itself below the bar. */
+  readonly isHeading?: boolean | undefined;
   /** An action before the title (the way back). */
   readonly leading?: ReactNode;
   /** The actions at the end of the bar. */
@@ -23,11 +28,12 @@ export interface PageBarProps {
 }
 
 /**
- * A page's app bar. It names the page (the document's title on the web, the heading a screen
- * reader announces on phones), grows with the system's text size, and on a wide window keeps its
- * content in line with the centred column. Its heading takes the focus as the page arrives.
+ * A page's app bar. It names the page (the document's title on the web) and, unless the page
+ * has a heading of its own, holds the page's one level-1 heading, which takes the focus as the
+ * page arrives; it grows with the system's text size, and on a wide window keeps its content in
+ * line with the centred column.
  */
-export function PageBar({ title, pageName, leading, children }: PageBarProps) {
+export function PageBar({ title, pageName, isHeading = true, leading, children }: PageBarProps) {
   const { colors, fonts } = useTumaroTheme();
   const name = pageTitle(pageName ?? title);
   usePageTitle(name);
@@ -40,11 +46,12 @@ export function PageBar({ title, pageName, leading, children }: PageBarProps) {
       <Appbar.Content
         title={
           // Drawn here rather than by Paper, whose title is cut to one line; React Native's own
-          // text, since Paper's hides the element that the focus must reach behind its ref.
+          // text, since Paper's hides the element that the focus must reach behind its ref. It
+          // reads what it shows: the document's title carries the page's name.
           <Text
-            ref={heading}
-            role="heading"
-            aria-label={name}
+            // A page that heads itself below the bar focuses its own heading.
+            ref={isHeading ? heading : undefined}
+            {...(isHeading ? pageHeading : {})}
             style={[fonts.titleLarge, styles.title, { color: colors.onSurface }]}
           >
             {title}

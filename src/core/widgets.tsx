@@ -16,6 +16,7 @@ import {
   type RefreshControlProps,
   ScrollView,
   StyleSheet,
+  Text as NativeText,
   View,
 } from 'react-native';
 import { Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
@@ -40,10 +41,12 @@ import {
   type ApiFailure,
 } from './failure';
 import { ContentColumn, useColumnStyle } from './content_column';
-import { PageBar } from './page_bar';
+import { PageBar, pageHeading } from './page_bar';
 import { RefreshIndicator } from './refresh_indicator';
 import { Strings } from './strings_fr';
+import { useArrivalFocus } from './use_arrival_focus';
 import { LoadingIndicator } from './loading_indicator';
+import { ListOwner, listItemProps, listRoleProps } from './list_semantics';
 import { moveFocus, type FocusTarget } from './move_focus';
 import { OpenAt } from './open_at';
 import type { IconName } from './icon_names';
@@ -227,11 +230,14 @@ export interface NoticePageProps {
 
 /** A whole page that explains a blocking state under the "Tumaro" title bar. */
 export function NoticePage({ icon, heading, children, action }: NoticePageProps) {
-  const { colors } = useTumaroTheme();
+  const { colors, fonts } = useTumaroTheme();
   const insets = useSafeAreaInsets();
+  // The page's heading is below its bar: it takes the focus as the page arrives.
+  const headingRef = useRef<FocusTarget>(null);
+  useArrivalFocus(headingRef);
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <PageBar title="Tumaro" pageName={heading} />
+      <PageBar title="Tumaro" pageName={heading} isHeading={false} />
       {/* Scrolls once a large text or a short window leaves no room for the button. */}
       <ScrollView style={styles.page} contentContainerStyle={styles.noticeScroll}>
         <ContentColumn style={[styles.noticeBody, { paddingBottom: 24 + insets.bottom }]}>
@@ -243,9 +249,13 @@ export function NoticePage({ icon, heading, children, action }: NoticePageProps)
             aria-hidden
             importantForAccessibility="no"
           />
-          <Text variant="headlineSmall" role="heading" style={styles.noticeCentred}>
+          <NativeText
+            ref={headingRef}
+            {...pageHeading}
+            style={[fonts.headlineSmall, styles.noticeCentred, { color: colors.onSurface }]}
+          >
             {heading}
-          </Text>
+          </NativeText>
           {children}
           <View style={styles.page} />
           {action}
@@ -301,15 +311,15 @@ function reloadableBodyContent<T>(
   onRetry: () => Promise<void>,
   children: (value: T) => ReactNode,
 ): ReactNode {
+  let status: ReactNode = null;
   if (state.loading && state.value === undefined) {
-    return (
+    status = (
       <ContentColumn>
         <LoadingView />
       </ContentColumn>
     );
-  }
-  if (state.failure !== undefined) {
-    return (
+  } else if (state.failure !== undefined) {
+    status = (
       <ContentColumn>
         <FailureView
           failure={state.failure}
@@ -320,7 +330,30 @@ function reloadableBodyContent<T>(
       </ContentColumn>
     );
   }
-  return state.value === undefined ? null : children(state.value);
+  return (
+    <>
+      {status === null && state.value !== undefined ? children(state.value) : null}
+      <StatusArea>{status}</StatusArea>
+    </>
+  );
+}
+
+/**
+ * Where a page shows its loading and failure views: a polite live region, kept mounted while the
+ * page shows its data, so that a failure after a refresh, or the loading view after a retry, is
+ * announced as it appears. Empty, it takes no room.
+ */
+export function StatusArea({ children }: { readonly children: ReactNode }) {
+  return (
+    <View
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+      style={children === null ? undefined : styles.page}
+      testID="status.area"
+    >
+      {children}
+    </View>
+  );
 }
 
 export interface RefreshableListProps<T> {
@@ -367,7 +400,13 @@ export function RefreshableList<T>({
   useEffect(() => stop, [stop]);
   const insets = useSafeAreaInsets();
   const column = useColumnStyle();
-  const renderRow = useCallback(({ item }: { item: T }) => renderItem(item), [renderItem]);
+  const count = items.length;
+  const renderRow = useCallback(
+    ({ item, index }: { item: T; index: number }) => (
+      <View {...listItemProps(rowId(testID, index), index + 1, count)}>{renderItem(item)}</View>
+    ),
+    [renderItem, testID, count],
+  );
   // The list's own props stay the same objects through a refresh: only the parts above the rows
   // and the pull control, which read what changes from the context below, are drawn again.
   const contentStyle = useMemo(
@@ -388,15 +427,20 @@ export function RefreshableList<T>({
     ),
     [onRefresh, colors.primary],
   );
+  const rowIds = useMemo(
+    () => Array.from({ length: count }, (_, index) => rowId(testID, index)),
+    [testID, count],
+  );
   const parts = useMemo(
-    () => ({ testID, header, empty, refreshing }),
-    [testID, header, empty, refreshing],
+    () => ({ testID, header, empty, refreshing, rowIds }),
+    [testID, header, empty, refreshing, rowIds],
   );
   return (
     <ListParts.Provider value={parts}>
       <FlatList
         ref={attach}
         testID={testID}
+        {...listRoleProps}
         // Keyboard users can scroll it too.
         focusable
         data={items}
@@ -420,17 +464,27 @@ const ListParts = createContext<{
   readonly header: ReactElement | null;
   readonly empty?: ReactElement | undefined;
   readonly refreshing: boolean;
-}>({ testID: '', header: null, refreshing: false });
+  readonly rowIds: readonly string[];
+}>({ testID: '', header: null, refreshing: false, rowIds: [] });
+
+/** The element id of a list's row, by its position: unique on the page, whatever the keys hold. */
+function rowId(listTestID: string, index: number): string {
+  return `${listTestID}.item.${index}`;
+}
 
 function ListTop() {
-  const { testID, header, refreshing } = useContext(ListParts);
+  const { testID, header, refreshing, rowIds } = useContext(ListParts);
   const top = useRef<View>(null);
   useRetryFocus(top, true);
   return (
-    <View ref={top} style={styles.listPart} testID={`${testID}.top`}>
-      <RefreshIndicator refreshing={refreshing} />
-      {header}
-    </View>
+    <>
+      <View ref={top} style={styles.listPart} testID={`${testID}.top`}>
+        <RefreshIndicator refreshing={refreshing} />
+        {header}
+      </View>
+      {/* Outside the gap between the header's parts: it takes no room. */}
+      <ListOwner ids={rowIds} />
+    </>
   );
 }
 

@@ -13,6 +13,7 @@ import {
   FailureView,
   LoadingView,
   RetryFocusScope,
+  StatusArea,
   SyntheticTag,
   displayLabel,
   iconActionContentStyle,
@@ -56,16 +57,19 @@ export function TenantScreen({ controller }: TenantScreenProps) {
       </PageBar>
       <ContentColumn>
         <RetryFocusScope>
-          {tenant.loading ? (
-            <LoadingView />
-          ) : tenant.failure !== undefined ? (
-            // A failed entry keeps the list behind the failure; the retry asks again from the start.
-            <FailureView failure={tenant.failure} onRetry={controller.loadTenant} />
-          ) : tenant.choices.length > 0 ? (
+          {tenant.loading || tenant.failure !== undefined ? null : tenant.choices.length > 0 ? (
             <ChoiceList choices={tenant.choices} onEnter={_enter} />
           ) : (
             <NoChoice />
           )}
+          <StatusArea>
+            {tenant.loading ? (
+              <LoadingView />
+            ) : tenant.failure !== undefined ? (
+              // A failed entry keeps the list behind the failure; the retry asks again from the start.
+              <FailureView failure={tenant.failure} onRetry={controller.loadTenant} />
+            ) : null}
+          </StatusArea>
         </RetryFocusScope>
       </ContentColumn>
     </View>
@@ -132,7 +136,8 @@ function ChoiceCard({
           mode="contained"
           disabled={!choice.isOpen}
           onPress={() => onEnter(choice.id)}
-          accessibilityHint={name}
+          // Each button names its school; the visible word is the name's start or end.
+          accessibilityLabel={choice.isOpen ? `Entrer dans ${name}` : `${name}, indisponible`}
           contentStyle={styles.touchTarget}
           style={styles.enter}
           testID={`tenant.enter.${choice.id}`}
