@@ -112,6 +112,13 @@ describeE2e('the lists, the refresh action and the layout on any window', (world
     await app.page.setViewportSize({ width, height: 800 });
     /** Within the 720-pixel column, centred in the window. */
     const expectInColumn = async (locator: Locator) => {
+      // The page lays itself out again only once it has heard of the new window size.
+      await locator
+        .page()
+        .waitForFunction(
+          (element) => element !== null && element.getBoundingClientRect().width <= 720,
+          await locator.elementHandle(),
+        );
       const box = await boxOf(locator);
       expect(box.width).toBeLessThanOrEqual(720);
       expect(Math.abs(box.x + box.width / 2 - width / 2)).toBeLessThanOrEqual(1);
@@ -126,7 +133,7 @@ describeE2e('the lists, the refresh action and the layout on any window', (world
       expect(end.x + end.width).toBeGreaterThanOrEqual(column.right - 24);
     };
     const pageHeading = (title: string) =>
-      app.page.getByRole('heading', { name: `${title} – Tumaro` });
+      app.page.getByRole('heading', { name: title, exact: true });
 
     await expectInColumn(app.byKey(`course.${moulinCourse.occurrence}`));
     await expectBarInColumn(pageHeading('Mes cours du jour'), app.byKey('day.menu'));
@@ -142,10 +149,7 @@ describeE2e('the lists, the refresh action and the layout on any window', (world
     await app.dayMenu('tenant');
     await app.expectSchoolList();
     await expectInColumn(app.byKey(`tenant.choice.${schools.open}`));
-    await expectBarInColumn(
-      pageHeading('Choisissez votre établissement'),
-      app.byKey('tenant.logout'),
-    );
+    await expectBarInColumn(pageHeading('Votre établissement'), app.byKey('tenant.logout'));
 
     await app.byKey('tenant.logout').click();
     await app.expectLogin();

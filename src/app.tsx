@@ -34,6 +34,9 @@ import { SessionPhase, type SessionController, type SessionState } from './auth/
 import { BootPhase, type Bootstrap } from './bootstrap';
 import { AppIcon } from './core/app_icon';
 import type { IconName } from './core/icon_names';
+import { pageHeading } from './core/page_bar';
+import { statementPath } from './core/statement_blocks';
+import { StatementScreen } from './core/statement_screen';
 import { pageTitle, usePageTitle } from './core/page_title';
 import { tumaroTheme, useTumaroTheme } from './core/theme';
 import { useNotifier } from './core/use_notifier';
@@ -44,9 +47,17 @@ import type { AppServices } from './services';
 import { StorageErrorScreen } from './storage/storage_error_screen';
 import { TenantScreen } from './tenancy/tenant_screen';
 
+// Every icon Paper draws stands beside a text or inside a named button: it is decoration, and
+// its private-use glyph must not be read out.
 const paperSettings = {
   icon: (props: { name: string; color?: string; size: number }) => (
-    <AppIcon name={props.name as IconName} color={props.color} size={props.size} />
+    <AppIcon
+      name={props.name as IconName}
+      color={props.color}
+      size={props.size}
+      aria-hidden
+      importantForAccessibility="no"
+    />
   ),
 };
 
@@ -70,15 +81,14 @@ const notConfiguredHeading = 'Application non configurée';
 
 /** Shown alone when the build carries no safe server address; there is no way out. */
 export function NotConfiguredApp() {
-  const title = pageTitle(notConfiguredHeading);
-  usePageTitle(title);
+  usePageTitle(pageTitle(notConfiguredHeading));
   return (
     <Shell>
       <SafeAreaView
         style={[styles.notConfigured, { backgroundColor: tumaroTheme().colors.background }]}
       >
         <View style={styles.notConfiguredColumn}>
-          <Text role="heading" aria-label={title} style={styles.notConfiguredTitle}>
+          <Text {...pageHeading} style={styles.notConfiguredTitle}>
             {notConfiguredHeading}
           </Text>
           <Text style={styles.centred}>
@@ -119,7 +129,7 @@ export function TumaroRoot({ bootstrap }: { bootstrap: Bootstrap<AppServices> })
   return _bare(<LoadingPage />);
 }
 
-type Pages = { home: undefined; register: { registerId: string } };
+type Pages = { home: undefined; register: { registerId: string }; statement: undefined };
 
 const ServicesContext = createContext<AppServices | null>(null);
 /** Keys of the pages closed because the session changed phase: they never come back. */
@@ -139,7 +149,7 @@ const linking: LinkingOptions<Pages> = {
   prefixes: [],
   config: {
     initialRouteName: 'home',
-    screens: { home: '', register: 'appel/:registerId' },
+    screens: { home: '', register: 'appel/:registerId', statement: statementPath },
   },
 };
 
@@ -158,7 +168,9 @@ export function TumaroApp({ services }: { services: AppServices }) {
   const restoring = useNotifier(services.session, (c) => isRestoring(c.state));
   const login = useNotifier(services.session, (c) => showsLogin(c.state));
   const [firstAddress] = useState(atFirstAddress);
-  const loginAlone = !restoring && login && firstAddress;
+  // The statement asked for from the login drawn alone: the stack mounts, then opens it.
+  const [statementAsked, setStatementAsked] = useState(false);
+  const loginAlone = !restoring && login && firstAddress && !statementAsked;
   const [stackShown, setStackShown] = useState(false);
   if (!stackShown && !restoring && !loginAlone) setStackShown(true);
 
@@ -199,6 +211,9 @@ export function TumaroApp({ services }: { services: AppServices }) {
                   linking={linking}
                   // Each page names the document itself, the start-up pages outside the stack too.
                   documentTitle={{ enabled: false }}
+                  onReady={() => {
+                    if (statementAsked) _navigatorKey.navigate('statement');
+                  }}
                   onStateChange={(state) => {
                     // The browser's history keeps closed pages: its Forward button restores them.
                     if (state?.routes.some((route) => closedPages.has(route.key))) {
@@ -209,10 +224,18 @@ export function TumaroApp({ services }: { services: AppServices }) {
                   <Stack.Navigator screenOptions={{ headerShown: false }}>
                     <Stack.Screen name="home" component={HomePage} />
                     <Stack.Screen name="register" component={RegisterPage} />
+                    <Stack.Screen name="statement" component={StatementPage} />
                   </Stack.Navigator>
                 </NavigationContainer>
               ) : loginAlone ? (
-                <LoginScreen key="login" controller={services.session} />
+                <LoginScreen
+                  key="login"
+                  controller={services.session}
+                  onOpenStatement={() => {
+                    releaseFocus();
+                    setStatementAsked(true);
+                  }}
+                />
               ) : (
                 <LoadingPage />
               )}
@@ -245,10 +268,18 @@ const _OfflineBanner = memo(function OfflineBanner() {
     <Surface elevation={0} style={{ backgroundColor: theme.colors.errorContainer }}>
       <SafeAreaView edges={['top', 'left', 'right']}>
         <View style={styles.bannerRow}>
-          <AppIcon name="wifi-off" size={20} color={theme.colors.onErrorContainer} />
+          <AppIcon
+            name="wifi-off"
+            size={20}
+            color={theme.colors.onErrorContainer}
+            aria-hidden
+            importantForAccessibility="no"
+            testID="network.offline.icon"
+          />
           <Text
             testID="network.offline"
             accessibilityRole="alert"
+            accessibilityLiveRegion="assertive"
             style={[styles.bannerText, { color: theme.colors.onErrorContainer }]}
           >
             Pas de réseau sur ce téléphone.
@@ -262,14 +293,31 @@ const _OfflineBanner = memo(function OfflineBanner() {
 function HomePage({
   navigation,
 }: {
-  navigation: { navigate: (name: 'register', params: { registerId: string }) => void };
+  navigation: {
+    navigate: {
+      (name: 'register', params: { registerId: string }): void;
+      (name: 'statement'): void;
+    };
+  };
 }) {
   const services = useServices();
   const state = useNotifier(services.session, (c) => c.state);
-  return _home(services, state, (registerId) => {
-    releaseFocus();
-    navigation.navigate('register', { registerId });
-  });
+  return _home(
+    services,
+    state,
+    (registerId) => {
+      releaseFocus();
+      navigation.navigate('register', { registerId });
+    },
+    () => {
+      releaseFocus();
+      navigation.navigate('statement');
+    },
+  );
+}
+
+function StatementPage({ navigation }: { navigation: { goBack: () => void } }) {
+  return <StatementScreen onBack={() => navigation.goBack()} />;
 }
 
 /**
@@ -287,15 +335,16 @@ function _home(
   services: AppServices,
   state: SessionState,
   openRegister: (registerId: string) => void,
+  openStatement: () => void,
 ): ReactNode {
   const controller: SessionController = services.session;
   switch (state.phase) {
     case SessionPhase.authenticating:
       if (state.restoring) return <LoadingPage />;
-      return <LoginScreen key="login" controller={controller} />;
+      return <LoginScreen key="login" controller={controller} onOpenStatement={openStatement} />;
     case SessionPhase.unauthenticated:
     case SessionPhase.pauseAuth:
-      return <LoginScreen key="login" controller={controller} />;
+      return <LoginScreen key="login" controller={controller} onOpenStatement={openStatement} />;
     case SessionPhase.authenticated: {
       const tenant = state.tenant.current;
       if (tenant === undefined) return <TenantScreen controller={controller} />;

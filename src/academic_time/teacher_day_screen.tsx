@@ -4,14 +4,19 @@ import { Appbar, Card, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import type { SessionController } from '../auth/session_controller';
 import { AppIcon } from '../core/app_icon';
+import { moveFocus, type FocusTarget } from '../core/move_focus';
 import { PageBar } from '../core/page_bar';
 import { Strings } from '../core/strings_fr';
 import { useTumaroTheme, type TumaroColors } from '../core/theme';
 import { rowKeys } from '../core/row_keys';
+import { useMenuKeys } from '../core/use_menu_keys';
 import { useMinute } from '../core/use_minute';
+import { useOnTop } from '../core/use_on_top';
+import { useReducedMotion } from '../core/use_reduced_motion';
 import { useReloadable } from '../core/use_reloadable';
 import {
   displayLabel,
+  iconActionContentStyle,
   iconActionStyle,
   MenuEntry,
   RefreshAction,
@@ -56,10 +61,38 @@ export function TeacherDayScreen({
   useEffect(() => {
     openRegister.current = onOpenRegister;
   }, [onOpenRegister]);
-  const _open = useCallback((course: TeacherCourse) => {
+  // The card that opened the register has the focus again when the register closes.
+  const openedFrom = useRef<FocusTarget | null>(null);
+  const _open = useCallback((course: TeacherCourse, card: FocusTarget | null) => {
     if (course.registerId === undefined) return;
+    openedFrom.current = card;
     openRegister.current(course.registerId);
   }, []);
+  const onTop = useOnTop();
+  useEffect(() => {
+    if (!onTop || openedFrom.current === null) return;
+    moveFocus(openedFrom.current);
+    openedFrom.current = null;
+  }, [onTop]);
+
+  // A menu closed with the focus in it (Escape, a tap beside it, an entry) gives it back to its
+  // button; one left by Tab has already handed it on.
+  const menuButtonRef = useRef<FocusTarget>(null);
+  const menuWasOpen = useRef(false);
+  const leftByTab = useRef(false);
+  useEffect(() => {
+    if (menuWasOpen.current && !menuOpen && !leftByTab.current) moveFocus(menuButtonRef.current);
+    menuWasOpen.current = menuOpen;
+    leftByTab.current = false;
+  }, [menuOpen]);
+  const menuKeys = useMenuKeys(
+    useCallback(() => {
+      moveFocus(menuButtonRef.current);
+      leftByTab.current = true;
+      setMenuOpen(false);
+    }, []),
+  );
+  const reducedMotion = useReducedMotion();
 
   const choose = (value: string) => {
     setMenuOpen(false);
@@ -96,10 +129,14 @@ export function TeacherDayScreen({
 
   const menuButton = (
     <Appbar.Action
+      ref={menuButtonRef}
       icon="dots-vertical"
       accessibilityLabel="Menu"
+      aria-expanded={menuOpen}
+      {...menuButtonPopup}
       testID="day.menu"
       style={iconActionStyle}
+      contentStyle={iconActionContentStyle}
       onPress={() => setMenuOpen(true)}
     />
   );
@@ -116,9 +153,10 @@ export function TeacherDayScreen({
             anchorPosition="bottom"
             anchor={menuButton}
             overlayAccessibilityLabel="Fermer le menu"
+            {...(reducedMotion ? { theme: stillMenu } : {})}
           >
             {/* Paper gives its entries no menu parent on the web. */}
-            <View role="menu">
+            <View role="menu" ref={menuKeys}>
               <MenuEntry
                 title="Changer d'établissement"
                 testID="day.menu.tenant"
@@ -139,6 +177,12 @@ export function TeacherDayScreen({
     </View>
   );
 }
+
+/** Said of the menu button on the web; React Native's props have no such word. */
+const menuButtonPopup = { 'aria-haspopup': 'menu' } as object;
+
+/** Paper's menu without its scale and fade: it is there at once. */
+const stillMenu = { animation: { scale: 0 } } as const;
 
 interface CourseRow {
   readonly key: string;
@@ -262,7 +306,7 @@ interface CourseCardProps {
   readonly course: TeacherCourse;
   /** The course is under way now. */
   readonly now: boolean;
-  readonly onOpen: (course: TeacherCourse) => void;
+  readonly onOpen: (course: TeacherCourse, card: FocusTarget | null) => void;
   readonly colors: TumaroColors;
 }
 
@@ -271,7 +315,8 @@ interface CourseCardProps {
  * only when what it shows changes.
  */
 const _CourseCard = memo(
-  function _CourseCard({ course, now, onOpen, colors }: CourseCardProps) {
+  function CourseCard({ course, now, onOpen, colors }: CourseCardProps) {
+    const touch = useRef<FocusTarget>(null);
     const openable = course.registerId !== undefined;
     const timeRange = Strings.timeRange(course.startsLocal, course.endsLocal);
     const stateText = Strings.courseState(course.attendanceState, course.actionState);
@@ -329,7 +374,8 @@ const _CourseCard = memo(
       <Card mode="elevated" style={styles.card}>
         {openable ? (
           <TouchableRipple
-            onPress={() => onOpen(course)}
+            ref={touch}
+            onPress={() => onOpen(course, touch.current)}
             borderless
             style={styles.cardTouch}
             accessibilityRole="button"

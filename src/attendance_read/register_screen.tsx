@@ -10,6 +10,7 @@ import { useReloadable } from '../core/use_reloadable';
 import { rowKeys } from '../core/row_keys';
 import {
   displayLabel,
+  iconActionContentStyle,
   iconActionStyle,
   RefreshAction,
   ReloadableBody,
@@ -73,6 +74,7 @@ export function RegisterScreen({ controller, registers, registerId, onBack }: Re
               accessibilityLabel="Retour"
               testID="register.back"
               style={iconActionStyle}
+              contentStyle={iconActionContentStyle}
             />
           ) : null
         }
@@ -156,7 +158,13 @@ const _RegisterBody = memo(function RegisterBody({
         <>
           <RegisterHeader view={view} />
           {summary !== '' ? (
-            <Text variant="bodyMedium" testID="register.summary">
+            // Announced when a refresh changes the counts; the time of the load is not.
+            <Text
+              variant="bodyMedium"
+              aria-live="polite"
+              accessibilityLiveRegion="polite"
+              testID="register.summary"
+            >
               {summary}
             </Text>
           ) : null}

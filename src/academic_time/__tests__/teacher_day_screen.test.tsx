@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { AccessibilityInfo, FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { Menu } from 'react-native-paper';
 
 import { deferred, openSessionController, type Deferred } from '../../auth/__tests__/session_fakes';
 import { SessionPhase } from '../../auth/session_controller';
@@ -19,6 +20,7 @@ import { tumaroTheme } from '../../core/theme';
 import { CurrentTenant } from '../../tenancy/tenant';
 import { TeacherCourse, TeacherDay, type TeacherCourseFields } from '../teacher_day';
 import { TeacherDayScreen, type TeacherDayScreenProps } from '../teacher_day_screen';
+import { fakeStackPage, focusedTargets } from '../../core/__tests__/focus_fakes';
 import { renderInShell } from '../../core/__tests__/render_in_shell';
 
 // Loaded up front, as the app does, so no icon redraws itself after the test.
@@ -851,5 +853,80 @@ describe('a screen closed while it loads', () => {
     second.view.unmount();
     await fail(second.days.calls[0], new AuthRequired(undefined, api.sessionEpoch));
     expect(controller.state.phase).toBe(SessionPhase.pauseAuth);
+  });
+});
+
+describe('focus and motion on a phone', () => {
+  beforeEach(() => jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mockClear());
+  afterEach(() => jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(false));
+
+  function renderOnStack() {
+    const page = fakeStackPage(true);
+    const days = fakeDays();
+    const onOpenRegister = jest.fn();
+    renderInShell(
+      page.wrap(
+        <TeacherDayScreen
+          controller={fakeController()}
+          tenant={tenant}
+          teacherDays={days}
+          registers={registers}
+          onOpenRegister={onOpenRegister}
+        />,
+      ),
+      { createNodeMock: (node) => node },
+    );
+    return { page, days, onOpenRegister };
+  }
+
+  test('the register closed, it is on the card that opened it, that once', async () => {
+    const { page, days, onOpenRegister } = renderOnStack();
+    await settle(
+      days.calls[0],
+      day({
+        courses: [
+          course({ occurrenceId: 'occ1', registerId: 'reg1' }),
+          course({ occurrenceId: 'occ2', registerId: 'reg2', startsLocal: '09:00' }),
+        ],
+      }),
+    );
+    expect(focusedTargets()).toEqual(['heading']);
+    fireEvent.press(screen.getByTestId('course.occ2'));
+    expect(onOpenRegister).toHaveBeenCalledWith('reg2');
+    page.emit('blur');
+    page.emit('focus');
+    expect(focusedTargets()).toEqual(['heading', 'course.occ2']);
+    // Back on top by another way than a register, nothing takes the focus.
+    page.emit('blur');
+    page.emit('focus');
+    expect(focusedTargets()).toEqual(['heading', 'course.occ2']);
+  });
+
+  test('the menu button says whether its menu is open, and has the focus back when it closes', async () => {
+    const { days } = renderOnStack();
+    await settle(days.calls[0], day());
+    const button = () => screen.getByRole('button', { name: 'Menu' });
+    expect(button()).toBeCollapsed();
+    fireEvent.press(button());
+    expect(await screen.findByTestId('day.menu.logout')).toBeOnTheScreen();
+    expect(button()).toBeExpanded();
+    // As the back button or a tap beside the menu closes it.
+    act(() => screen.UNSAFE_getByType(Menu).props.onDismiss());
+    expect(button()).toBeCollapsed();
+    // Paper's ref of the button is the box around it, named after it.
+    expect(focusedTargets()).toEqual(['heading', expect.stringMatching(/^day\.menu-/)]);
+  });
+
+  test.each([
+    [false, undefined],
+    [true, 0],
+  ])('reduce motion %p: the menu opens with the animation scale %p', async (reduced, scale) => {
+    jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(reduced);
+    const { days } = renderOnStack();
+    await settle(days.calls[0], day());
+    fireEvent.press(screen.getByTestId('day.menu'));
+    await screen.findByTestId('day.menu.logout');
+    const menu = screen.UNSAFE_getByType(Menu);
+    expect(menu.props.theme?.animation?.scale).toBe(scale);
   });
 });
