@@ -870,7 +870,6 @@ describe('focus and motion on a phone', () => {
           controller={fakeController()}
           tenant={tenant}
           teacherDays={days}
-          registers={registers}
           onOpenRegister={onOpenRegister}
         />,
       ),
