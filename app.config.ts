@@ -52,6 +52,8 @@ const config: ExpoConfig = {
       'android.permission.ACCESS_WIFI_STATE',
       'android.permission.USE_BIOMETRIC',
       'android.permission.USE_FINGERPRINT',
+      // Asked for by expo-screen-capture for screenshot events on Android 13, which the app ignores.
+      'android.permission.READ_MEDIA_IMAGES',
     ],
     adaptiveIcon: {
       foregroundImage: './assets/icon/adaptive_foreground.png',
@@ -77,6 +79,10 @@ const config: ExpoConfig = {
       './plugins/android_network_security',
       { trustUserCertificates: process.env.TUMARO_TRUST_USER_CERTIFICATES === '1' },
     ],
+    // One attempt per request: no resend after a failure, no disk cache, no idle connection reused.
+    './plugins/android_one_attempt_http',
+    // No response cache for expo/fetch's session.
+    './plugins/ios_no_response_cache',
     [
       'expo-splash-screen',
       // The icon on the theme's background, as the first screen draws it.

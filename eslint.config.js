@@ -79,6 +79,7 @@ module.exports = defineConfig([
       'src/networking/fetch_io_client.ts',
       'src/networking/node_io_client.ts',
       'src/core/random_source.ts',
+      'src/attendance_read/register_privacy.ts',
       'src/**/__tests__/**',
     ],
     rules: {

@@ -153,7 +153,6 @@ async function main(): Promise<void> {
   try {
     const app = await startDemoServer({
       port,
-      host: '127.0.0.1',
       webRoot: appDir,
       certDir,
       log: false,
@@ -161,7 +160,6 @@ async function main(): Promise<void> {
     servers.push(app);
     const baseline = await startDemoServer({
       port: 0,
-      host: '127.0.0.1',
       webRoot: baselineDir,
       certDir,
       log: false,

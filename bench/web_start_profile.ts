@@ -93,7 +93,6 @@ async function main(): Promise<void> {
   const appDir = await buildApp(port, { readable: true });
   const server = await startDemoServer({
     port,
-    host: '127.0.0.1',
     webRoot: appDir,
     certDir: path.join(repoRoot, '.cache', 'bench-cert'),
     log: false,

@@ -3,10 +3,13 @@ import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import {
+  extendedKeyUsages,
   isIpAddress,
   makeAuthority,
   makeServerCertificate,
+  noOtherNames,
   permittedNames,
+  serverAuthUsage,
 } from '../tooling/tls_certificates';
 import type { PemPair as Pair } from '../tooling/tls_certificates';
 
@@ -39,14 +42,36 @@ function altNameOf(name: string): string {
   return isIpAddress(name) ? `IP Address:${name}` : `DNS:${name}`;
 }
 
-/** What the authority may vouch for: this computer's loopback names, and its network name. */
+/** Whether an IPv4 address lies in 127.0.0.0/8, which the authority permits as a whole. */
+function isLoopbackIpv4(name: string): boolean {
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+}
+
+// The one subject the server's certificates have: any other is no certificate of this server.
+const serverSubject = 'DirName:CN=localhost';
+
+/**
+ * What the authority may vouch for: this computer's loopback names, and its network name; for
+ * the other name types, nothing (no mailbox, no URI, no subject but the server's).
+ */
 function permittedFor(extraNames: readonly string[]): readonly string[] {
   return [
     'localhost',
     '127.0.0.0/8',
     '::1/128',
-    ...extraNames.map((name) => (isIpAddress(name) ? `${name}/32` : name)),
+    ...extraNames
+      .filter((name) => !isLoopbackIpv4(name))
+      .map((name) => (isIpAddress(name) ? `${name}/32` : name)),
+    ...noOtherNames,
+    serverSubject,
   ];
+}
+
+/** Whether a permitted subtree lies within `needed`: an address range inside 127.0.0.0/8 counts. */
+function within(name: string, needed: readonly string[]): boolean {
+  if (needed.includes(name)) return true;
+  const [address = '', prefix = ''] = name.split('/');
+  return isLoopbackIpv4(address) && Number(prefix) >= 8 && Number(prefix) <= 32;
 }
 
 function createAuthority(extraNames: readonly string[]): Promise<Pair> {
@@ -73,29 +98,60 @@ function current(cert: X509Certificate, now: number): boolean {
   return Date.parse(cert.validTo) - renewBeforeMs >= now && Date.parse(cert.validFrom) <= now;
 }
 
-/** Whether a stored authority is still fit: readable, matching its key, a CA, not expiring. */
-function usableAuthority(pair: Pair, now: number): boolean {
+/** Why a stored authority cannot serve at all (unreadable, not its key's, no CA, ending), if so. */
+function unfitReason(pair: Pair, now: number): string | undefined {
   try {
     const cert = new X509Certificate(pair.cert);
-    return cert.ca && cert.checkPrivateKey(createPrivateKey(pair.key)) && current(cert, now);
+    if (!cert.ca || !cert.checkPrivateKey(createPrivateKey(pair.key))) {
+      return 'could not be used (no authority, or not matching its key): it was replaced by a new one';
+    }
+    return current(cert, now)
+      ? undefined
+      : 'had ended or was about to, so it was replaced by a new one';
   } catch {
-    return false;
+    return 'could not be read: it was replaced by a new one';
   }
 }
 
+// What an outgrown authority's note says was wrong with it, each reason that applies.
+const replacedBy = "it was replaced by one for this computer's web servers only";
+const anyOf: Readonly<Record<string, string>> = {
+  email: 'any e-mail address',
+  URI: 'any URI',
+  DirName: 'any subject',
+};
+
 /**
- * Why a fit authority must still go: made before authorities were held to this computer's
- * names and a short life, or not vouching for a network name now asked for.
+ * Why a fit authority must still go: no name constraint, a life longer than browsers accept,
+ * leave to sign more than web servers' certificates, names beyond this start's, or a network
+ * name now asked for that it does not cover.
  */
 function outgrown(pair: Pair, extraNames: readonly string[]): string | undefined {
   const permitted = permittedNames(pair.cert);
-  if (permitted === undefined || lifeDays(new X509Certificate(pair.cert)) > caValidityDays) {
-    return "could vouch for any name: it was replaced by one for this computer's names only";
+  const reasons: string[] = [];
+  if (permitted === undefined) reasons.push('could vouch for any name');
+  if (lifeDays(new X509Certificate(pair.cert)) > caValidityDays) {
+    reasons.push(`was made to last more than ${caValidityDays} days`);
   }
-  const missing = permittedFor(extraNames).filter((name) => !permitted.includes(name));
-  return missing.length === 0
-    ? undefined
-    : `did not cover ${missing.join(', ')}: it was replaced by one that does`;
+  const usages = extendedKeyUsages(pair.cert);
+  if (usages === undefined || usages.some((usage) => usage !== serverAuthUsage)) {
+    reasons.push("could sign more than web servers' certificates");
+  }
+  const needed = permittedFor(extraNames);
+  if (permitted !== undefined) {
+    const beyond = permitted.filter((name) => !within(name, needed));
+    const open = needed.filter(
+      (name) => /^(email|URI|DirName):/.test(name) && !permitted.includes(name),
+    );
+    const wider = [...beyond, ...open.map((name) => anyOf[name.slice(0, name.indexOf(':'))])];
+    if (wider.length > 0)
+      reasons.push(`could vouch for ${wider.join(', ')}, more than this start needs`);
+    const missing = needed.filter((name) => !permitted.includes(name) && !open.includes(name));
+    if (missing.length > 0) {
+      return `did not cover ${missing.join(', ')}${reasons.length > 0 ? `, and ${reasons.join(', and ')}` : ''}: it was replaced by one that does`;
+    }
+  }
+  return reasons.length === 0 ? undefined : `${reasons.join(', and ')}: ${replacedBy}`;
 }
 
 /** Whether a stored server pair is still fit: signed by the authority, for localhost, current. */
@@ -158,15 +214,12 @@ export async function loadOrCreateIdentity(
   await mkdir(dir, { recursive: true, mode: 0o700 });
   let authority = await readPair(dir, caKeyFile, caCertFile);
   let note: string | undefined;
-  const fit = authority !== undefined && usableAuthority(authority, now);
-  // The developer may trust the stored one: its replacement is said, whatever the cause.
+  // The developer may trust the stored one: its replacement is said, with its cause.
   const reason =
     authority === undefined
       ? undefined
-      : fit
-        ? outgrown(authority, extraNames)
-        : 'had ended or was about to, or could not be used: it was replaced by a new one';
-  if (authority === undefined || !fit || reason !== undefined) {
+      : (unfitReason(authority, now) ?? outgrown(authority, extraNames));
+  if (authority === undefined || reason !== undefined) {
     if (reason !== undefined) {
       note = `The local demo authority ${reason}; trust ${join(dir, caCertFile)} again and remove the old one.`;
     }

@@ -11,9 +11,10 @@ export class CliUsageError extends Error {
 export const usage = [
   'npm run demo-server -- [options]',
   '  --port N         port to listen on (0: any free port); env TUMARO_DEMO_PORT; default 8443',
-  '  --host H         127.0.0.1 (default), localhost or ::1',
-  '  --lan A          also listen beyond loopback, for a phone on the same network; A is the',
-  '                   IPv4 address or name of this computer there (written into the certificate).',
+  '                   (it listens on 127.0.0.1 and [::1], the one port on both)',
+  '  --lan A          also listen on A, for a phone on the same network; A is an IPv4 address',
+  '                   of this computer there, or a name of this computer that resolves to one',
+  '                   (written into the certificate); any other address or name is refused.',
   '                   The web build served must be made for https://A:PORT/api.',
   '                   Off by default: anyone who reaches the port can use the public demo accounts',
   '  --control        enable the /_demo/ control endpoints; env TUMARO_DEMO_CONTROL=1',
@@ -65,7 +66,6 @@ export function parseCliOptions(
   const envPort = env.TUMARO_DEMO_PORT;
   let options: {
     port?: number;
-    host?: string;
     lanAddress?: string;
     control?: boolean;
     webRoot?: string | undefined;
@@ -93,9 +93,6 @@ export function parseCliOptions(
     switch (flag) {
       case '--port':
         options = { ...options, port: port(value()) };
-        break;
-      case '--host':
-        options = { ...options, host: value() };
         break;
       case '--lan':
         options = { ...options, lanAddress: lanAddress(value()) };

@@ -1,4 +1,5 @@
-import type { Server, ServerOptions } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerOptions } from 'node:https';
 import type { Socket } from 'node:net';
 
 /**
@@ -50,22 +51,91 @@ export function peerAddressOf(socket: Socket): string {
   return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
 }
 
-export function capConnections(server: Server, limits: ConnectionLimits): void {
-  server.maxConnections = limits.maxConnections;
-  const perPeer = new Map<string, number>();
-  // Counted as the connection arrives, before its handshake; one over the cap is dropped unread.
-  server.on('connection', (socket: Socket) => {
+/** Both ends of a connection: the same for the TCP socket and the TLS socket over it. */
+function endsOf(socket: Socket): string {
+  return `${socket.localAddress ?? ''}|${socket.localPort ?? ''}|${socket.remoteAddress ?? ''}|${socket.remotePort ?? ''}`;
+}
+
+interface Held {
+  readonly socket: Socket;
+  readonly peer: string;
+  /** Requests read and not yet answered; a connection without one may give way. */
+  busy: number;
+  /** When it last became idle (or arrived): the longest idle gives way first. */
+  idleSince: number;
+}
+
+/**
+ * Admits connections within the caps. When every place is taken, a newcomer still gets in if
+ * some peer holds more connections than the newcomer's own: that peer's longest idle connection
+ * (one with no request under way) gives way. Peers that only hold idle connections so never
+ * keep a third out, however many they are.
+ */
+export class ConnectionGate {
+  private readonly _held = new Map<string, Held>();
+  private readonly _perPeer = new Map<string, number>();
+  private _arrivals = 0;
+
+  constructor(private readonly _limits: ConnectionLimits) {}
+
+  /** Counts the connection and returns true, or returns false (the caller drops it unread). */
+  admit(socket: Socket): boolean {
     const peer = peerAddressOf(socket);
-    const count = perPeer.get(peer) ?? 0;
-    if (count >= limits.maxConnectionsPerPeer) {
-      socket.destroy();
-      return;
-    }
-    perPeer.set(peer, count + 1);
-    socket.once('close', () => {
-      const left = (perPeer.get(peer) ?? 1) - 1;
-      if (left === 0) perPeer.delete(peer);
-      else perPeer.set(peer, left);
+    const count = this._perPeer.get(peer) ?? 0;
+    if (count >= this._limits.maxConnectionsPerPeer) return false;
+    if (this._held.size >= this._limits.maxConnections && !this._makeRoomFor(count)) return false;
+    const ends = endsOf(socket);
+    this._arrivals += 1;
+    this._held.set(ends, { socket, peer, busy: 0, idleSince: this._arrivals });
+    this._perPeer.set(peer, count + 1);
+    socket.once('close', () => this._forget(ends, socket));
+    return true;
+  }
+
+  private _forget(ends: string, socket: Socket): void {
+    const held = this._held.get(ends);
+    if (held?.socket !== socket) return;
+    this._held.delete(ends);
+    const left = (this._perPeer.get(held.peer) ?? 1) - 1;
+    if (left === 0) this._perPeer.delete(held.peer);
+    else this._perPeer.set(held.peer, left);
+  }
+
+  /** Marks the request's connection busy until its answer is done. */
+  track(req: IncomingMessage, res: ServerResponse): void {
+    const held = this._held.get(endsOf(req.socket));
+    if (held === undefined) return;
+    held.busy += 1;
+    res.once('close', () => {
+      held.busy -= 1;
+      this._arrivals += 1;
+      if (held.busy === 0) held.idleSince = this._arrivals;
     });
-  });
+  }
+
+  get size(): number {
+    return this._held.size;
+  }
+
+  /** Closes an idle connection of the peer holding the most, when it holds more than `count`. */
+  private _makeRoomFor(count: number): boolean {
+    let chosen: [string, Held] | undefined;
+    let chosenCount = count;
+    for (const entry of this._held) {
+      const [, held] = entry;
+      if (held.busy > 0) continue;
+      const holds = this._perPeer.get(held.peer) ?? 0;
+      const longerIdle = chosen !== undefined && held.idleSince < chosen[1].idleSince;
+      if (holds > chosenCount || (holds === chosenCount && longerIdle)) {
+        chosen = entry;
+        chosenCount = holds;
+      }
+    }
+    if (chosen === undefined) return false;
+    // Forgotten at once, so that the place it frees is counted before its close comes.
+    const [ends, { socket }] = chosen;
+    this._forget(ends, socket);
+    socket.destroy();
+    return true;
+  }
 }

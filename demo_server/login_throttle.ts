@@ -8,8 +8,9 @@ export interface ThrottlePolicy {
   /** A key without a failure for this long starts again from zero; longer than the longest block. */
   readonly forgetAfterMs: number;
   /**
-   * Keys remembered at most. To make room, a key that is not blocked goes, the one that failed
-   * least recently first; a blocked key is never forgotten before its block ends.
+   * Keys remembered at most. To make room, a key that was never blocked goes, the one that failed
+   * least recently first; a key that was blocked keeps its count (and so its doubling) until it
+   * is forgotten, even once its block is over.
    */
   readonly maxKeys: number;
 }
@@ -58,7 +59,7 @@ export class FailureCounter {
 
   /**
    * Milliseconds before this key may try again; 0 when it may now. A key not yet counted waits
-   * while every place is held by a blocked key, until the first of those blocks ends.
+   * while every place is held by a key that was blocked, until the first of those is forgotten.
    */
   waitMs(key: string): number {
     const now = this._now();
@@ -67,8 +68,8 @@ export class FailureCounter {
     if (this._records.size < this._policy.maxKeys) return 0;
     let firstFree = Number.POSITIVE_INFINITY;
     for (const held of this._records.values()) {
-      if (this._expired(held, now) || held.blockedUntil <= now) return 0;
-      firstFree = Math.min(firstFree, held.blockedUntil);
+      if (!this._keepsPlace(held, now)) return 0;
+      firstFree = Math.min(firstFree, held.lastFailureAt + this._policy.forgetAfterMs);
     }
     return firstFree - now;
   }
@@ -89,16 +90,21 @@ export class FailureCounter {
     this._records.set(key, { failures, lastFailureAt: now, blockedUntil: now + blockMs });
   }
 
-  /** Frees one place if the counter is full, never by forgetting a blocked key. */
+  /** Frees one place if the counter is full, never by forgetting a key that was blocked. */
   private _makeRoom(now: number): boolean {
     if (this._records.size < this._policy.maxKeys) return true;
     for (const [key, held] of this._records) {
-      if (this._expired(held, now) || held.blockedUntil <= now) {
+      if (!this._keepsPlace(held, now)) {
         this._records.delete(key);
         return true;
       }
     }
     return false;
+  }
+
+  /** A key that reached a block is counted until it is forgotten, lest its doubling start again. */
+  private _keepsPlace(record: FailureRecord, now: number): boolean {
+    return !this._expired(record, now) && record.failures >= this._policy.freeFailures;
   }
 
   private _expired(record: FailureRecord, now: number): boolean {

@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   if (options.lanAddress !== undefined) {
     console.log(
       [
-        `WARNING: listening beyond loopback, on every network of this computer (port ${server.port}).`,
+        `WARNING: listening on ${options.lanAddress} too (port ${server.port}), for a phone on the network.`,
         'The demo accounts below are public: anyone who reaches this port can sign in with them.',
         'Use it on a network you trust, and stop the server when you are done.',
         `  API for a phone on the network:  https://${options.lanAddress}:${server.port}/api`,
@@ -44,8 +44,8 @@ async function main(): Promise<void> {
       `  ${DEMO_CREDENTIALS.chooser.login} / ${DEMO_CREDENTIALS.chooser.secret}   chooses a school from the list`,
       `  ${DEMO_CREDENTIALS.bound.login} / ${DEMO_CREDENTIALS.bound.secret}   already in Collège Jean Moulin`,
       `  ${DEMO_CREDENTIALS.withoutSchool.login} / ${DEMO_CREDENTIALS.withoutSchool.secret}   no school open to this account`,
-      'Note: the certificate is signed by a local authority (.cache/demo-cert/ca.pem) that no',
-      'browser knows: accept the warning, or trust that authority for the app to open offline.',
+      `Note: the certificate is signed by a local authority (${join(server.certDir, 'ca.pem')})`,
+      'that no browser knows: accept the warning, or trust that authority for the app to open offline.',
     ].join('\n'),
   );
   const stop = (): void => {

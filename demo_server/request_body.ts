@@ -47,7 +47,10 @@ const bodilessMethods = ['GET', 'DELETE'];
 export function bodyOnBodilessMethod(req: IncomingMessage): boolean {
   if (!bodilessMethods.includes(req.method ?? '')) return false;
   const length = req.headers['content-length'];
-  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+  // A length of zero, however written ("00"), is no body.
+  return (
+    req.headers['transfer-encoding'] !== undefined || (length !== undefined && Number(length) !== 0)
+  );
 }
 
 function isJsonMediaType(header: string | undefined): boolean {

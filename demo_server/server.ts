@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { apiAnswer, apiPrefix } from './api_handler';
 import { deliverAnswer } from './answer_delivery';
 import { loadOrCreateIdentity } from './certificate';
-import { capConnections, connectionLimits, limitOptions } from './connection_limits';
+import { ConnectionGate, connectionLimits, limitOptions } from './connection_limits';
 import type { ConnectionLimits } from './connection_limits';
 import { controlAnswer, controlPrefix } from './control_routes';
 import { answerCrossOrigin, loopbackOrigin } from './cross_origin';
@@ -17,28 +17,30 @@ import { HostStanding, hostStanding } from './host_names';
 import type { FaultPlan } from './fault_plan';
 import { writeJson } from './json_answer';
 import type { JsonAnswer } from './json_answer';
-import { loopbackHosts } from './loopback';
+import { resolveLanAddress } from './lan_address';
+import type { NameLookup } from './lan_address';
+import { listenAll } from './listen_all';
+import type { ListenAddress } from './listen_all';
 import { parisClock } from './paris_date';
-import { bodyOnBodilessMethod } from './request_body';
+import { refusedAtTheDoor } from './request_edges';
 import { schoolDay } from './school_day';
 import type { SchoolDay } from './school_day';
 import { StaticSite } from './static_site';
 import { webSecurityHeaders } from './web_policy';
 
 export const defaultPort = 8443;
-export const defaultHost = '127.0.0.1';
 export const defaultCertDir = join(resolve(__dirname, '..'), '.cache', 'demo-cert');
 
 export interface DemoServerOptions {
   /** 0 picks a free port. */
   readonly port?: number;
-  /** One of 127.0.0.1, localhost, ::1. */
-  readonly host?: string;
   /**
-   * This computer's address or name on its network: the server then listens on every IPv4
-   * interface, for a phone, and the certificate names it too.
+   * An IPv4 address of this computer on its network, or a name of it that resolves to one: the
+   * server then listens there too, for a phone, and the certificate names it.
    */
   readonly lanAddress?: string;
+  /** How a `lanAddress` that is a name is resolved; tests give their own, so no query leaves. */
+  readonly lookup?: NameLookup;
   /** Turns on the /_demo/ control surface. */
   readonly control?: boolean;
   /** A web build to serve at "/". */
@@ -69,6 +71,8 @@ export interface DemoServer {
   readonly ca: string;
   /** One line to show when the local authority was replaced at this start. */
   readonly certificateNote: string | undefined;
+  /** The folder of the certificates, the authority's ca.pem among them. */
+  readonly certDir: string;
   close(): Promise<void>;
 }
 
@@ -105,9 +109,12 @@ function splitTarget(target: string): { readonly path: string; readonly query: U
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const lanAddress = options.lanAddress;
-  const host = lanAddress === undefined ? (options.host ?? defaultHost) : '0.0.0.0';
-  if (lanAddress === undefined && !loopbackHosts.includes(host)) {
-    throw new Error(`The demo server listens on loopback only (${loopbackHosts.join(', ')}).`);
+  // Both loopback addresses: a browser may try [::1] first for localhost, and a program there
+  // would be answering for this server. A machine without IPv6 has no [::1] to take.
+  const addresses: ListenAddress[] = [{ host: '127.0.0.1' }, { host: '::1', optional: true }];
+  if (lanAddress !== undefined) {
+    const { address } = await resolveLanAddress(lanAddress, options.lookup);
+    if (address !== '127.0.0.1') addresses.push({ host: address });
   }
   const requestedPort = options.port ?? defaultPort;
   if (!Number.isInteger(requestedPort) || requestedPort < 0 || requestedPort > 65535) {
@@ -115,13 +122,15 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   }
   const allowOrigin =
     options.allowOrigin === undefined ? undefined : loopbackOrigin(options.allowOrigin);
+  const certDir = options.certDir ?? defaultCertDir;
   const identity = await loadOrCreateIdentity(
-    options.certDir ?? defaultCertDir,
+    certDir,
     lanAddress === undefined ? [] : [lanAddress],
   );
   const site = options.webRoot === undefined ? undefined : await StaticSite.open(options.webRoot);
   const state = new DemoState(options.now, options.stateLimits);
   const limits: ConnectionLimits = { ...connectionLimits, ...options.limits };
+  const gate = new ConnectionGate(limits);
   const delays = new Delays();
   const sockets = new Set<Socket>();
   const control = options.control === true;
@@ -191,54 +200,57 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   };
 
   const tls = { key: identity.key, cert: identity.chain, ...limitOptions(limits) };
-  const server = createServer(tls, (req, res) => {
+  const serve = (req: IncomingMessage, res: ServerResponse, awaitsContinue: boolean): void => {
+    gate.track(req, res);
     if (log) {
       res.on('finish', () => {
         console.log(`${req.method ?? '?'} ${splitTarget(req.url ?? '/').path} ${res.statusCode}`);
       });
     }
-    if (bodyOnBodilessMethod(req)) {
-      // Answered at once and the connection closed: the body is never read.
+    const refused = refusedAtTheDoor(req, awaitsContinue);
+    if (refused !== undefined) {
+      // Answered at once and the connection closed: a body is never read.
       res.on('finish', () => req.socket.destroy());
-      writeJson(res, {
-        status: 413,
-        body: { error: 'PAYLOAD_TOO_LARGE' },
-        headers: { connection: 'close' },
-      });
+      writeJson(res, refused);
       return;
     }
+    if (awaitsContinue) res.writeContinue();
     handle(req, res).catch((error: unknown) => {
       if (log) console.log(`internal error: ${error instanceof Error ? error.name : 'unknown'}`);
       if (!res.headersSent) writeJson(res, { status: 500, body: { error: 'INTERNAL' } });
       else res.destroy();
     });
-  });
-  capConnections(server, limits);
-  server.on('connection', (socket: Socket) => {
+  };
+  const server = createServer(tls, (req, res) => serve(req, res, false));
+  // Without this listener Node invites the body (100 Continue) before any check.
+  server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => serve(req, res, true));
+  // Connections come from the listeners below, one per address, through the gate.
+  const listening = await listenAll(requestedPort, addresses, (socket: Socket) => {
+    if (!gate.admit(socket)) {
+      socket.destroy();
+      return;
+    }
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
+    server.emit('connection', socket);
   });
-
-  await new Promise<void>((listening, failed) => {
-    server.once('error', failed);
-    server.listen(requestedPort, host, () => {
-      server.off('error', failed);
-      listening();
-    });
-  });
-  const address = server.address();
-  port = typeof address === 'object' && address !== null ? address.port : requestedPort;
+  port = listening.port;
+  // Node starts its header and request time-outs when the server says it listens; this one
+  // never listens itself.
+  server.emit('listening');
   origin = `https://localhost:${port}`;
   webOrigin = `https://${buildHost}:${port}`;
   ownOrigins = [origin, `https://127.0.0.1:${port}`, `https://[::1]:${port}`];
 
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
-    closing ??= new Promise<void>((closed) => {
-      server.close(() => closed());
+    closing ??= (async () => {
+      const stopped = listening.close();
+      server.close();
       delays.flush();
       for (const socket of sockets) socket.destroy();
-    });
+      await stopped;
+    })();
     return closing;
   };
 
@@ -248,6 +260,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     apiBase: `${origin}${apiPrefix}`,
     ca: identity.ca,
     certificateNote: identity.note,
+    certDir,
     close,
   });
 }

@@ -1,7 +1,7 @@
-import { readFile } from 'node:fs/promises';
+import { cp, mkdir, readFile, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { runNode } from '../scripts/run_node';
+import { runNode, runNodeStreams } from '../scripts/run_node';
 
 export const projectRoot = join(__dirname, '..');
 const expoCli = join(projectRoot, 'node_modules/expo/bin/cli');
@@ -71,4 +71,33 @@ export async function bundleOf(outDir: string, platform: Platform): Promise<Buff
 /** What a native build would get from the configuration, after every config plugin has run. */
 export async function introspectedConfig(): Promise<unknown> {
   return JSON.parse(await runExpo(['config', '--type', 'introspect', '--json'])) as unknown;
+}
+
+/** What the app's configuration reads: copied, so that a prebuild writes nothing into the project. */
+const configurationFiles = [
+  'app.config.ts',
+  'package.json',
+  'tsconfig.json',
+  'assets',
+  'plugins',
+  'public/manifest.webmanifest',
+];
+
+/**
+ * `expo prebuild --no-install` for both platforms, run on a copy of the configuration in `outDir`
+ * (beside the project's node_modules); gives what it wrote to each stream.
+ */
+export async function prebuildInto(
+  outDir: string,
+): Promise<{ readonly stdout: string; readonly stderr: string }> {
+  await mkdir(join(outDir, 'public'), { recursive: true });
+  for (const file of configurationFiles)
+    await cp(join(projectRoot, file), join(outDir, file), { recursive: true });
+  await symlink(join(projectRoot, 'node_modules'), join(outDir, 'node_modules'), 'dir');
+  return runNodeStreams([expoCli, 'prebuild', '--no-install', '--platform', 'all'], {
+    cwd: outDir,
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
+    limitMs: exportLimitMs,
+    what: 'expo prebuild',
+  });
 }

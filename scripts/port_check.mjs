@@ -47,8 +47,9 @@ function holdOn(port, host) {
 }
 
 /**
- * Listens on the port on both loopback addresses (a browser may try either for localhost) until
- * `release()`; fails with PortTaken when another program holds it on one of them.
+ * Listens on the port on both loopback addresses (a browser may try either for localhost), as the
+ * demo server then does, until `release()`; fails with PortTaken when another program holds it on
+ * one of them. Like the server, it takes a machine without [::1] as one with 127.0.0.1 alone.
  */
 export async function reservePort(port) {
   const release4 = await holdOn(port, '127.0.0.1');

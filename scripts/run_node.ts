@@ -15,6 +15,14 @@ export interface NodeRunOptions {
  * of all it wrote, both streams in the order written.
  */
 export function runNode(args: readonly string[], options: NodeRunOptions): Promise<string> {
+  return runNodeStreams(args, options).then((streams) => streams.stdout);
+}
+
+/** As runNode, with what the child wrote to each stream. */
+export function runNodeStreams(
+  args: readonly string[],
+  options: NodeRunOptions,
+): Promise<{ readonly stdout: string; readonly stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: options.cwd,
@@ -22,12 +30,16 @@ export function runNode(args: readonly string[], options: NodeRunOptions): Promi
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
+    let err = '';
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString('utf8');
       output += chunk.toString('utf8');
     });
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => {
+      err += chunk.toString('utf8');
+      output += chunk.toString('utf8');
+    });
     const timer = setTimeout(() => child.kill('SIGTERM'), options.limitMs);
     child.once('error', (error) => {
       clearTimeout(timer);
@@ -35,7 +47,7 @@ export function runNode(args: readonly string[], options: NodeRunOptions): Promi
     });
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
-      if (code === 0) resolve(out);
+      if (code === 0) resolve({ stdout: out, stderr: err });
       else
         reject(
           new Error(

@@ -25,6 +25,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { TeacherDayScreen } from './academic_time/teacher_day_screen';
+import { useRegisterPrivacy } from './attendance_read/register_privacy';
 import { RegisterScreen } from './attendance_read/register_screen';
 import { DeviceRevokedScreen } from './auth/device_revoked_screen';
 import { LoginScreen } from './auth/login_screen';
@@ -358,6 +359,7 @@ function RegisterPage({
   route: { key: string; params: { registerId: string } };
   navigation: { goBack: () => void; popToTop: () => void };
 }) {
+  useRegisterPrivacy();
   const services = useServices();
   const closedPages = useContext(ClosedPagesContext);
   // Brought back by the browser after a reload, or opened from its address without a session or a

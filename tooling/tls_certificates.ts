@@ -7,7 +7,9 @@ import {
   GeneralName,
   GeneralSubtree,
   GeneralSubtrees,
+  Name as AsnName,
   NameConstraints,
+  id_ce_extKeyUsage,
   id_ce_nameConstraints,
 } from '@peculiar/asn1-x509';
 import {
@@ -18,6 +20,7 @@ import {
   Extension,
   KeyUsageFlags,
   KeyUsagesExtension,
+  Name,
   SubjectAlternativeNameExtension,
   SubjectKeyIdentifierExtension,
   X509Certificate,
@@ -81,31 +84,75 @@ function validity(days: number, notAfterLimit?: Date): { notBefore: Date; notAft
 
 /**
  * The subtrees an authority may vouch for, as the extension lists them: DNS names as they are,
- * addresses with a prefix length ("127.0.0.0/8", "::1/128").
+ * addresses with a prefix length ("127.0.0.0/8", "::1/128"), and the other name types with a
+ * prefix: "email:", "URI:", "DirName:" (a distinguished name such as "CN=localhost").
  */
 export type PermittedName = string;
 
+// RFC 2606 keeps .invalid from ever being a real domain: a mailbox or a URI there is none.
+const nowhere = '.invalid';
+
+/**
+ * What an authority for web servers alone permits of the name types that are no web server's:
+ * e-mail addresses and URIs only under .invalid, that is none.
+ */
+export const noOtherNames: readonly PermittedName[] = [`email:${nowhere}`, `URI:${nowhere}`];
+
 function subtreeOf(name: PermittedName): GeneralSubtree {
-  const isAddress = name.includes('/');
-  return new GeneralSubtree({
-    base: new GeneralName(isAddress ? { iPAddress: name } : { dNSName: name }),
-  });
+  const [, kind, value = ''] = /^(email|URI|DirName):(.*)$/.exec(name) ?? [];
+  const base =
+    kind === 'email'
+      ? new GeneralName({ rfc822Name: value })
+      : kind === 'URI'
+        ? new GeneralName({ uniformResourceIdentifier: value })
+        : kind === 'DirName'
+          ? new GeneralName({
+              directoryName: AsnConvert.parse(new Name(value).toArrayBuffer(), AsnName),
+            })
+          : name.includes('/')
+            ? new GeneralName({ iPAddress: name })
+            : new GeneralName({ dNSName: name });
+  return new GeneralSubtree({ base });
 }
 
-/** The permitted subtrees of a critical name constraint, or undefined when it has none. */
+function nameOf({ base }: GeneralSubtree): PermittedName {
+  if (base.dNSName !== undefined) return base.dNSName;
+  if (base.iPAddress !== undefined) return base.iPAddress;
+  if (base.rfc822Name !== undefined) return `email:${base.rfc822Name}`;
+  if (base.uniformResourceIdentifier !== undefined) return `URI:${base.uniformResourceIdentifier}`;
+  if (base.directoryName !== undefined) {
+    return `DirName:${new Name(AsnConvert.serialize(base.directoryName)).toString()}`;
+  }
+  return 'other';
+}
+
+/**
+ * The permitted subtrees of a critical name constraint, or undefined when it has none; excluded
+ * subtrees only narrow them, and are left out.
+ */
 export function permittedNames(certPem: string): readonly string[] | undefined {
   const extension = new X509Certificate(certPem).getExtension(id_ce_nameConstraints);
   if (extension === null || !extension.critical) return undefined;
   const constraints = AsnConvert.parse(extension.value, NameConstraints);
-  if (constraints.excludedSubtrees !== undefined) return undefined;
-  return (constraints.permittedSubtrees ?? []).map(
-    ({ base }) => base.dNSName ?? base.iPAddress ?? '',
-  );
+  if (constraints.permittedSubtrees === undefined) return undefined;
+  return constraints.permittedSubtrees.map(nameOf);
 }
 
+/** The extended key usages of a certificate (OIDs), or undefined when it has none: any. */
+export function extendedKeyUsages(certPem: string): readonly string[] | undefined {
+  const extension = new X509Certificate(certPem).getExtension(id_ce_extKeyUsage);
+  return extension === null
+    ? undefined
+    : [...new ExtendedKeyUsageExtension(extension.rawData).usages].map(String);
+}
+
+export const serverAuthUsage: string = ExtendedKeyUsage.serverAuth;
+
 /**
- * A certificate authority that signs server certificates only (no intermediate below it), for
- * the `permitted` names alone: a client that trusts it trusts nothing else through it.
+ * A certificate authority that signs web server certificates only (serverAuth, no intermediate
+ * below it), for the `permitted` names alone, as the CA/Browser Forum constrains an authority
+ * that is not to vouch for the rest of the world: a client that trusts it trusts nothing else
+ * through it.
  */
 export async function makeAuthority(options: {
   readonly commonName: string;
@@ -125,6 +172,7 @@ export async function makeAuthority(options: {
     extensions: [
       new BasicConstraintsExtension(true, 0, true),
       new KeyUsagesExtension(KeyUsageFlags.keyCertSign | KeyUsageFlags.cRLSign, true),
+      new ExtendedKeyUsageExtension([ExtendedKeyUsage.serverAuth]),
       new Extension(id_ce_nameConstraints, true, AsnConvert.serialize(constraints)),
       await SubjectKeyIdentifierExtension.create(keys.publicKey),
     ],

@@ -12,7 +12,13 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { makeAuthority, permittedNames } from '../../tooling/tls_certificates';
+import {
+  extendedKeyUsages,
+  makeAuthority,
+  noOtherNames,
+  permittedNames,
+  serverAuthUsage,
+} from '../../tooling/tls_certificates';
 import { caValidityDays, loadOrCreateIdentity, validityDays } from '../certificate';
 
 let dir: string;
@@ -105,8 +111,20 @@ test('a network address or name asked for is added, and a stored certificate wit
   expect(widened.note).not.toContain('\n');
   const { note: _, ...kept } = widened;
   expect(await loadOrCreateIdentity(dir, ['192.168.1.20', 'poste-prof.local'])).toEqual(kept);
-  // Dropping the flag keeps the wider certificate: it still names localhost.
-  expect(await loadOrCreateIdentity(dir)).toEqual(kept);
+  // Without the flag it vouches for more than that start needs: it goes too.
+  const narrowed = await loadOrCreateIdentity(dir);
+  expect(narrowed.ca).not.toBe(kept.ca);
+  expect(narrowed.note).toMatch(
+    /^The local demo authority could vouch for 192\.168\.1\.20\/32, poste-prof\.local, more than this start needs: /,
+  );
+});
+
+test('a loopback address asked for is named by the certificate, and the authority kept: 127.0.0.0/8 covers it', async () => {
+  const plain = await loadOrCreateIdentity(dir);
+  const loopback = await loadOrCreateIdentity(dir, ['127.0.0.2']);
+  expect(loopback.ca).toBe(plain.ca);
+  expect(loopback.note).toBeUndefined();
+  expect(leafOf(loopback.chain).checkIP('127.0.0.2')).toBe('127.0.0.2');
 });
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -120,7 +138,11 @@ test('the authority may vouch for this computer only, and both certificates live
     '127.0.0.0/8',
     '::1/128',
     '192.168.1.20/32',
+    'email:.invalid',
+    'URI:.invalid',
+    'DirName:CN=localhost',
   ]);
+  expect(extendedKeyUsages(identity.ca)).toEqual([serverAuthUsage]);
   const authority = new X509Certificate(identity.ca);
   const leaf = leafOf(identity.chain);
   expect(lifeDays(authority)).toBeLessThanOrEqual(825);
@@ -238,10 +260,130 @@ test('an authority made before it was held to these names is replaced at the nex
   const old = readFileSync(join(dir, 'ca.pem'), 'utf8');
   const renewed = await loadOrCreateIdentity(dir);
   expect(renewed.ca).not.toBe(old);
-  expect(permittedNames(renewed.ca)).toEqual(['localhost', '127.0.0.0/8', '::1/128']);
+  expect(permittedNames(renewed.ca)?.slice(0, 3)).toEqual(['localhost', '127.0.0.0/8', '::1/128']);
   expect(renewed.note).toMatch(
-    /^The local demo authority could vouch for any name: .* again and remove the old one\.$/,
+    /^The local demo authority could vouch for any name, and was made to last more than 825 days, and could sign more than web servers' certificates: .* again and remove the old one\.$/,
   );
   expect(renewed.note).not.toContain('\n');
   expect((await loadOrCreateIdentity(dir)).note).toBeUndefined();
+});
+
+/** A leaf made and signed by openssl with the authority's key, for any use and names. */
+function leafFor(usage: string, subject: string, altName?: string): string {
+  const request = newKeyRequest('other-key.pem', subject, ['-new']);
+  const extensions = [
+    `extendedKeyUsage=${usage}`,
+    ...(altName === undefined ? [] : [`subjectAltName=${altName}`]),
+  ];
+  writeFileSync(join(dir, 'leaf.ext'), `${extensions.join('\n')}\n`);
+  return openssl(
+    [
+      'x509',
+      '-req',
+      '-days',
+      '30',
+      '-CA',
+      join(dir, 'ca.pem'),
+      '-CAkey',
+      join(dir, 'ca-key.pem'),
+    ].concat(['-extfile', join(dir, 'leaf.ext')]),
+    request,
+  );
+}
+
+/** Whether `openssl verify -purpose` takes a certificate against the authority alone. */
+function verifiedFor(cert: string, purpose: string): boolean {
+  writeFileSync(join(dir, 'candidate.pem'), cert);
+  const run = spawnSync(
+    'openssl',
+    ['verify', '-purpose', purpose, '-CAfile', join(dir, 'ca.pem'), join(dir, 'candidate.pem')],
+    { encoding: 'utf8' },
+  );
+  return run.status === 0;
+}
+
+// OpenSSL before 3.2 has no code-signing purpose: there a code-signing leaf is tried for any use.
+const codeSigning = spawnSync('openssl', ['verify', '-purpose', 'codesign', '/dev/null'], {
+  encoding: 'utf8',
+}).stderr.includes('Invalid purpose')
+  ? 'any'
+  : 'codesign';
+
+describe("a leaf for another use, signed with the authority's key", () => {
+  beforeEach(() => loadOrCreateIdentity(dir));
+
+  test('a web server certificate for localhost passes', () => {
+    expect(verifiedFor(leafFor('serverAuth', 'localhost', 'DNS:localhost'), 'sslserver')).toBe(
+      true,
+    );
+  });
+
+  test.each([
+    ['S/MIME signing', 'smimesign', 'emailProtection', 'localhost', 'email:teacher@example.com'],
+    [
+      'S/MIME for any address, tried for any use',
+      'any',
+      'emailProtection',
+      'localhost',
+      'email:a@b.fr',
+    ],
+    ['a URI, tried for any use', 'any', 'serverAuth', 'localhost', 'URI:https://example.com/'],
+    ['client authentication', 'sslclient', 'clientAuth', 'localhost', 'DNS:localhost'],
+    ['code signing', codeSigning, 'codeSigning', 'Tumaro publisher', undefined],
+    ['time stamping', 'timestampsign', 'critical,timeStamping', 'Tumaro time stamps', undefined],
+  ])('%s is refused (openssl verify -purpose %s)', (_, purpose, usage, subject, altName) => {
+    expect(verifiedFor(leafFor(usage, subject, altName), purpose)).toBe(false);
+  });
+});
+
+describe('an authority wider than this start needs is replaced at start, its note saying why', () => {
+  const loopback = ['localhost', '127.0.0.0/8', '::1/128'];
+
+  async function stored(permitted: readonly string[], days = 30): Promise<string> {
+    mkdirSync(dir, { recursive: true });
+    const wide = await makeAuthority({ commonName: 'Wide', days, permitted });
+    writeFileSync(join(dir, 'ca-key.pem'), wide.key);
+    writeFileSync(join(dir, 'ca.pem'), wide.cert);
+    return wide.cert;
+  }
+
+  test.each([
+    [
+      'a name made with --lan com',
+      [...loopback, 'com', ...noOtherNames, 'DirName:CN=localhost'],
+      'could vouch for com, more than this start needs',
+    ],
+    [
+      'every IPv4 address',
+      [...loopback, '0.0.0.0/0', ...noOtherNames, 'DirName:CN=localhost'],
+      'could vouch for 0.0.0.0/0, more than this start needs',
+    ],
+    [
+      'any mailbox and any subject',
+      loopback,
+      'could vouch for any e-mail address, any URI, any subject, more than this start needs',
+    ],
+  ])('%s', async (_, permitted, reason) => {
+    const old = await stored(permitted);
+    const renewed = await loadOrCreateIdentity(dir);
+    expect(renewed.ca).not.toBe(old);
+    expect(renewed.note).toBe(
+      `The local demo authority ${reason}: it was replaced by one for this computer's web servers only; trust ${join(dir, 'ca.pem')} again and remove the old one.`,
+    );
+    expect((await loadOrCreateIdentity(dir)).note).toBeUndefined();
+  });
+
+  test('a constrained authority made to live too long is replaced for that reason alone', async () => {
+    await stored([...loopback, ...noOtherNames, 'DirName:CN=localhost'], caValidityDays + 10);
+    expect((await loadOrCreateIdentity(dir)).note).toMatch(
+      /^The local demo authority was made to last more than 825 days: it was replaced /,
+    );
+  });
+
+  test('one that covers an address of loopback asked for is kept', async () => {
+    const fitting = await stored([...loopback, ...noOtherNames, 'DirName:CN=localhost']);
+    const identity = await loadOrCreateIdentity(dir, ['127.0.0.2']);
+    expect(identity.ca).toBe(fitting);
+    expect(identity.note).toBeUndefined();
+  });
 });

@@ -15,9 +15,9 @@ test.each([
     { log: true, control: false, port: 8000, webRoot: '/dist' },
   ],
   [
-    ['--web-root', 'build', '--host', '::1', '--cert-dir', '/tmp/c'],
+    ['--web-root', 'build', '--cert-dir', '/tmp/c'],
     { TUMARO_DEMO_CONTROL: 'yes' },
-    { log: true, control: false, webRoot: 'build', host: '::1', certDir: '/tmp/c' },
+    { log: true, control: false, webRoot: 'build', certDir: '/tmp/c' },
   ],
   [
     ['--allow-origin', 'http://localhost:8081'],
@@ -53,6 +53,8 @@ test.each([
   [['--lan', '192.168.1.256']],
   [['--lan', '0.0.0.0/0']],
   [['--lan', 'poste prof']],
+  // One address for every start: the server always listens on both loopback addresses.
+  [['--host', '127.0.0.1']],
 ])('%j is a usage error', (argv) => {
   expect(() => parseCliOptions(argv, {}, undefined)).toThrow(CliUsageError);
 });

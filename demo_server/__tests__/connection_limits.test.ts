@@ -136,6 +136,94 @@ test('one peer holds at most its share of the connections, and others still get 
   }
 });
 
+/** The status of one GET on `socket`, read from its answer's first line. */
+function statusOn(socket: TLSSocket, target: Harness): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const onData = (chunk: Buffer): void => {
+      text += chunk.toString('latin1');
+      const match = /^HTTP\/1\.1 (\d{3}) /.exec(text);
+      if (match === null) return;
+      socket.off('data', onData);
+      resolve(Number(match[1]));
+    };
+    socket.on('data', onData);
+    socket.once('close', () => reject(new Error('closed before an answer')));
+    socket.write(`GET /api HTTP/1.1\r\nhost: localhost:${target.server.port}\r\n\r\n`);
+  });
+}
+
+/**
+ * A request whose body never comes: its connection stays busy until the request time-out. The
+ * server's "100 Continue" says it has read the request.
+ */
+function busy(socket: TLSSocket, target: Harness): Promise<void> {
+  return new Promise((resolve, reject) => {
+    socket.once('data', (chunk: Buffer) =>
+      chunk.toString('latin1').startsWith('HTTP/1.1 100 ')
+        ? resolve()
+        : reject(new Error('no 100')),
+    );
+    socket.write(
+      `POST /api/auth/session HTTP/1.1\r\nhost: localhost:${target.server.port}\r\n` +
+        `content-type: application/json\r\nx-selvon-installation: ${newInstallation()}\r\n` +
+        'expect: 100-continue\r\ncontent-length: 100\r\n\r\n',
+    );
+  });
+}
+
+describe('when every place is taken', () => {
+  let full: Harness;
+  const held: TLSSocket[] = [];
+  const from = (address: string) =>
+    secureFrom(full, address).then((socket) => {
+      held.push(socket);
+      socket.on('error', () => undefined);
+      return socket;
+    });
+
+  beforeEach(async () => {
+    full = await startHarness({ limits: { maxConnections: 4, maxConnectionsPerPeer: 3 } });
+  });
+
+  afterEach(async () => {
+    for (const socket of held.splice(0)) socket.destroy();
+    await full.stop();
+  });
+
+  test('two peers holding idle connections, and reopening them, never keep a third peer out', async () => {
+    const first = [await from('127.0.0.1'), await from('127.0.0.1')];
+    const second = [await from('127.0.0.2'), await from('127.0.0.2')];
+    const gone = Promise.race([...first, ...second].map((socket) => untilClosed(socket)));
+    const third = await from('127.0.0.3');
+    expect(await statusOn(third, full)).toBe(400);
+    await gone;
+    // The two come back as fast as they can: the third still gets a second connection.
+    await from('127.0.0.1').catch(() => undefined);
+    await from('127.0.0.2').catch(() => undefined);
+    expect(await statusOn(await from('127.0.0.3'), full)).toBe(400);
+  });
+
+  test('a connection whose request is under way never gives way', async () => {
+    const sockets = [
+      await from('127.0.0.1'),
+      await from('127.0.0.1'),
+      await from('127.0.0.1'),
+      await from('127.0.0.2'),
+    ];
+    await Promise.all(sockets.map((socket) => busy(socket, full)));
+    await expect(from('127.0.0.3')).rejects.toThrow();
+  });
+
+  test('a newcomer from a peer that holds as many as any other is turned away', async () => {
+    await from('127.0.0.1');
+    await from('127.0.0.1');
+    await from('127.0.0.2');
+    await from('127.0.0.2');
+    await expect(from('127.0.0.1')).rejects.toThrow();
+  });
+});
+
 describe('a GET or DELETE that carries a body', () => {
   const path = (method: string) => (method === 'GET' ? '/api/tenants' : '/api/auth/session');
   const head = (method: string, header: string | undefined) =>
@@ -164,6 +252,7 @@ describe('a GET or DELETE that carries a body', () => {
 
   test.each([
     ['GET', 'content-length: 0'],
+    ['GET', 'content-length: 00'],
     ['GET', undefined],
     ['DELETE', undefined],
   ])('%s with %s is answered as usual', async (method, header) => {
@@ -171,5 +260,50 @@ describe('a GET or DELETE that carries a body', () => {
     const closed = untilClosed(socket);
     socket.write(head(method, header));
     expect(await closed).toMatch(/^HTTP\/1\.1 401 /);
+  });
+});
+
+describe('requests at the edges of HTTP', () => {
+  const head = (lines: readonly string[], version = 'HTTP/1.1') =>
+    `POST /api/auth/session ${version}\r\n` +
+    `${[`host: localhost:${harness.server.port}`, ...lines].join('\r\n')}\r\n\r\n`;
+  const json = [`x-selvon-installation: ${newInstallation()}`, 'content-type: application/json'];
+
+  test.each([
+    ['a second Host', [`host: example.org`, ...json, 'content-length: 2'], 'HTTP/1.1', 400],
+    ['an HTTP/2.0 request line', [...json, 'content-length: 2'], 'HTTP/2.0', 505],
+    [
+      'a declared body too large to read, awaiting leave to send it',
+      [...json, 'expect: 100-continue', 'content-length: 9000000'],
+      'HTTP/1.1',
+      413,
+    ],
+  ])(
+    '%s is refused at once, before any body, and its connection closed',
+    async (_, lines, version, status) => {
+      const socket = await secure();
+      const closed = untilClosed(socket);
+      socket.write(head(lines, version));
+      const answer = await closed;
+      // The refusal comes first: no "100 Continue" invites the body.
+      expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+    },
+  );
+
+  test('a body within the bounds, awaiting leave, is invited and then read', async () => {
+    const socket = await secure();
+    const closed = untilClosed(socket);
+    const body = JSON.stringify(DEMO_CREDENTIALS.bound);
+    socket.once('data', () => socket.end(body));
+    socket.write(
+      head([
+        ...json,
+        'expect: 100-continue',
+        `content-length: ${body.length}`,
+        'connection: close',
+      ]),
+    );
+    expect(await closed).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 /);
   });
 });

@@ -9,6 +9,8 @@ import { startDemoServer, type DemoServer } from '../server';
 import { newInstallation, rawCall } from './client';
 
 const name = 'poste-prof.local';
+// The name stands for this computer: resolved here, so that no query leaves the machine.
+const lookup = (asked: string) => Promise.resolve(asked === name ? ['127.0.0.1'] : []);
 /** An address of this machine outside loopback, when it has one. */
 const outside = Object.values(networkInterfaces())
   .flat()
@@ -32,6 +34,7 @@ async function start(lanAddress?: string, webRoot?: string): Promise<DemoServer>
   const server = await startDemoServer({
     port: 0,
     certDir,
+    lookup,
     ...(lanAddress === undefined ? {} : { lanAddress }),
     ...(webRoot === undefined ? {} : { webRoot }),
   });
@@ -154,9 +157,9 @@ function banner(args: readonly string[]): Promise<string> {
 
 test('the server warns, when it listens beyond loopback, that its demo accounts are public', async () => {
   const common = ['--port', '0', '--no-web', '--quiet', '--cert-dir', certDir];
-  const open = await banner(['--lan', 'poste-prof.local', ...common]);
-  expect(open).toMatch(/^WARNING: listening beyond loopback/);
+  const open = await banner(['--lan', '127.0.0.2', ...common]);
+  expect(open).toMatch(/^WARNING: listening on 127\.0\.0\.2 too /);
   expect(open).toContain('The demo accounts below are public');
-  expect(open).toMatch(/API for a phone on the network: +https:\/\/poste-prof\.local:\d+\/api/);
+  expect(open).toMatch(/API for a phone on the network: +https:\/\/127\.0\.0\.2:\d+\/api/);
   expect(await banner(common)).not.toContain('WARNING');
 }, 60_000);

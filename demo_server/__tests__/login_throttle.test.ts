@@ -114,11 +114,11 @@ describe('when the identifiers counted fill every place', () => {
   });
   const wrongOn = (login: string) => signIn(login, '000000', elsewhere, small);
 
-  test('a blocked identifier keeps its place; when only blocked ones are left a new one waits', async () => {
+  test('an identifier that was blocked keeps its place and its count; when only such are left a new one waits', async () => {
     for (let turn = 0; turn < 5; turn += 1) await wrongOn(teacher.login);
     expect((await wrongOn('a.un')).status).toBe(401);
     expect((await wrongOn('b.deux')).status).toBe(401);
-    // Full: the identifier not blocked that failed first makes room, never the blocked one.
+    // Full: the identifier never blocked that failed first makes room, never the blocked one.
     expect((await wrongOn('c.trois')).status).toBe(401);
     expectBlocked(await signIn(teacher.login, teacher.secret, here, small), 1);
 
@@ -127,24 +127,30 @@ describe('when the identifiers counted fill every place', () => {
       await wrongOn('b.deux');
       await wrongOn('c.trois');
     }
-    // Three blocked identifiers: a new one, wrong code or right, is refused until a block ends.
-    expectBlocked(await wrongOn('d.quatre'), 1);
-    expectBlocked(await signIn(other.login, other.secret, here, small), 1);
-    // The first block ends: its identifier may try again, and its place is free for a new one.
+    // Three identifiers that were blocked: a new one, wrong code or right, waits until the
+    // first of them is forgotten, an hour after its last failure.
+    const hour = loginThrottlePolicy.forgetAfterMs / 1000;
+    expectBlocked(await wrongOn('d.quatre'), hour);
+    expectBlocked(await signIn(other.login, other.secret, here, small), hour);
+    // Its block over, the first keeps its place and its count: its next wrong code doubles it.
     clock.advance(500);
-    expect((await signIn(other.login, other.secret, here, small)).status).toBe(200);
+    expectBlocked(await signIn(other.login, other.secret, here, small), hour - 1);
+    expect((await wrongOn(teacher.login)).status).toBe(401);
+    expectBlocked(await signIn(teacher.login, teacher.secret, here, small), 2);
+    // A right code clears it, and its place goes to a new identifier.
+    clock.advance(2_000);
     expect((await signIn(teacher.login, teacher.secret, here, small)).status).toBe(200);
-    expectBlocked(await wrongOn('b.deux'), 1);
+    expect((await signIn(other.login, other.secret, here, small)).status).toBe(200);
   });
 });
 
-test('a full counter never forgets a blocked key; one whose block is over, or forgotten, gives up its place', () => {
+test('a full counter never forgets a key that was blocked, even once its block is over; one forgotten gives up its place', () => {
   let now = 0;
   const counter = new FailureCounter(
     {
       freeFailures: 1,
       firstBlockMs: minute,
-      longestBlockMs: minute,
+      longestBlockMs: 4 * minute,
       forgetAfterMs: 60 * minute,
       maxKeys: 2,
     },
@@ -153,17 +159,22 @@ test('a full counter never forgets a blocked key; one whose block is over, or fo
   counter.fail('a');
   now += 1;
   counter.fail('b');
-  // Both blocked: a new key waits for the first block to end, and is not counted meanwhile.
-  expect(counter.waitMs('c')).toBe(minute - 1);
+  // Both blocked: a new key waits until the first is forgotten, and is not counted meanwhile.
+  expect(counter.waitMs('c')).toBe(60 * minute - 1);
   counter.fail('c');
   expect(counter.size).toBe(2);
   expect([counter.waitMs('a'), counter.waitMs('b')]).toEqual([minute - 1, minute]);
 
   now = minute;
-  expect(counter.waitMs('c')).toBe(0);
+  // a's block is over, but not its count: a new key still waits, and a's next block doubles.
+  expect(counter.waitMs('c')).toBe(59 * minute);
   counter.fail('c');
-  // a is no longer counted: as a new key it now waits for b's block.
-  expect([counter.waitMs('a'), counter.waitMs('b'), counter.waitMs('c')]).toEqual([1, 1, minute]);
+  counter.fail('a');
+  expect([counter.waitMs('a'), counter.waitMs('b'), counter.waitMs('c')]).toEqual([
+    2 * minute,
+    1,
+    59 * minute + 1,
+  ]);
 
   now += 60 * minute;
   counter.fail('d');

@@ -78,7 +78,6 @@ export class DemoStack {
     const clock = clockFrom(suiteInstant);
     const server = await startDemoServer({
       port: this.port,
-      host: '127.0.0.1',
       control: true,
       webRoot: this._webRoot,
       certDir,

@@ -1,6 +1,6 @@
-// The Android key store's read, as patched. No Kotlin is compiled here: these tests check that
-// the installed library carries the patch and that a read no longer reaches any step that makes,
-// replaces or deletes a Keystore key.
+// The Android key store module, as patched, read as text: the installed library carries the
+// patch, and no path of a read, run or not by the JVM table (keychain_on_jvm.test.ts), reaches a
+// step that makes, replaces or deletes a Keystore key, or asserts that an error has a message.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,6 +13,7 @@ const ciphers = join(
   'node_modules/react-native-keychain/android/src/main/java/com/oblador/keychain/cipherStorage',
 );
 const source = (file: string) => readFileSync(join(ciphers, file), 'utf8');
+const moduleSource = () => readFileSync(join(ciphers, '..', 'KeychainModule.kt'), 'utf8');
 
 /** The body of the function that `signature` finds, braces matched. */
 function bodyOf(text: string, signature: RegExp): string {
@@ -30,7 +31,7 @@ function bodyOf(text: string, signature: RegExp): string {
 // Every step of the library that creates, replaces or deletes a key.
 const changesKeys = /\b(extractGeneratedKey|generateKey\w*|deleteEntry|setEntry|removeKey)\b/;
 
-test('the installed library is the patched one, and the patch touches one file', () => {
+test('the installed library is the patched one, and the patch touches these two files', () => {
   // Reversing it would succeed only on exactly the patched source.
   expect(() =>
     execFileSync('git', ['apply', '--check', '--reverse', patch], {
@@ -39,7 +40,10 @@ test('the installed library is the patched one, and the patch touches one file',
     }),
   ).not.toThrow();
   const files = readFileSync(patch, 'utf8').match(/^diff --git .*$/gm);
-  expect(files).toEqual([expect.stringMatching(/\/CipherStorageKeystoreAesGcm\.kt$/)]);
+  expect(files).toEqual([
+    expect.stringMatching(/\/keychain\/KeychainModule\.kt$/),
+    expect.stringMatching(/\/CipherStorageKeystoreAesGcm\.kt$/),
+  ]);
 });
 
 test('reading a value reaches no step that makes, replaces or deletes a key', () => {
@@ -61,4 +65,13 @@ test('reading a value reaches no step that makes, replaces or deletes a key', ()
 test('a write still makes the key it needs, so a first start can store its values', () => {
   const encrypt = bodyOf(source('CipherStorageKeystoreAesGcm.kt'), /override fun encrypt\(/);
   expect(encrypt).toContain('extractGeneratedKey(safeAlias, level, retries)');
+});
+
+test('no failure of the module asserts that its error has a message', () => {
+  // A message-less error there threw inside a coroutine with no handler: the process died.
+  const module = moduleSource();
+  expect(module).not.toMatch(/\.message!!/);
+  expect(
+    module.match(/Log\.e\(KEYCHAIN_MODULE, e\.message \?: e\.javaClass\.name\)/g),
+  ).toHaveLength(3);
 });

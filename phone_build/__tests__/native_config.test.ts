@@ -166,7 +166,7 @@ function permissionsIn(xml: string): string[] {
 
 // The manifest merger adds each linked library's permissions to the app's, then drops the ones
 // marked `tools:node="remove"`; introspection shows the app's side only, the libraries are read here.
-test('the merged manifest asks for the network and its state, and nothing else', () => {
+test('the merged manifest asks for the network and its state, and for nothing else but screenshot events', () => {
   const own = config._internal.modResults.android.manifest.manifest['uses-permission'];
   const removed = new Set(
     own
@@ -196,6 +196,7 @@ test('the merged manifest asks for the network and its state, and nothing else',
       '/node_modules/@react-native-community/netinfo/android/src/main/AndroidManifest.xml',
       '/node_modules/react-native-keychain/android/src/main/AndroidManifest.xml',
       '/node_modules/react-native/ReactAndroid/src/debug/AndroidManifest.xml',
+      '/node_modules/expo-screen-capture/android/src/main/AndroidManifest.xml',
     ]),
   );
   for (const file of manifests)
@@ -203,6 +204,9 @@ test('the merged manifest asks for the network and its state, and nothing else',
   const merged = [...requested].filter((name) => !removed.has(name)).sort();
   expect(merged).toEqual([
     'android.permission.ACCESS_NETWORK_STATE',
+    // Granted at install, without a prompt: expo-screen-capture registers for screenshot events on
+    // Android 14 and later whenever the app comes to the front, and that call throws without it.
+    'android.permission.DETECT_SCREEN_CAPTURE',
     'android.permission.INTERNET',
   ]);
 });

@@ -42,6 +42,12 @@ test('two web builds in a row each carry their own address', () => {
   expect(secondBundle.includes(first)).toBe(false);
 });
 
+// A browser has no control over its screenshots: the register's protection stays out of the web build.
+test('the web build carries no screen-capture control', () => {
+  expect(firstBundle.includes('preventScreenCapture')).toBe(false);
+  expect(firstBundle.includes('AppSwitcherProtection')).toBe(false);
+});
+
 interface Served {
   readonly status: number;
   readonly type: string;

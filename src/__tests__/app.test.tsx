@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { TeacherDayRepository } from '../academic_time/teacher_day';
 import { NotConfiguredApp, TumaroApp, TumaroRoot } from '../app';
@@ -28,6 +29,26 @@ jest.mock('react-native-safe-area-context', () => ({
     insets: { top: 47, left: 0, right: 0, bottom: 34 },
   },
 }));
+
+// The window's protection is native; what matters here is when the app asks for it.
+const protection: string[] = [];
+jest.mock('expo-screen-capture', () => {
+  const call =
+    (name: string) =>
+    (...args: unknown[]) => {
+      protection.push([name, ...args].join(' '));
+      return Promise.resolve();
+    };
+  return {
+    preventScreenCaptureAsync: call('prevent'),
+    allowScreenCaptureAsync: call('allow'),
+    enableAppSwitcherProtectionAsync: call('cover'),
+    disableAppSwitcherProtectionAsync: call('uncover'),
+  };
+});
+beforeEach(() => {
+  protection.length = 0;
+});
 
 // Loaded up front, as the app does, so no icon redraws itself after the test.
 beforeAll(() => MaterialCommunityIcons.loadFont());
@@ -232,6 +253,58 @@ describe('the register page', () => {
     expect(shown()).toEqual([below]);
     // No day was loaded again behind the page.
     expect(app.count(ApiRoute.teacherDay)).toBe(1);
+  });
+});
+
+describe("the register's protection from captures", () => {
+  const on = ['prevent register', 'cover 1'];
+  const off = ['allow register', 'uncover'];
+
+  test('is asked for while the register is in front and lifted when it goes back to the day', async () => {
+    const app = await showDay();
+    expect(protection).toEqual([]);
+
+    await openRegister(app);
+    expect(protection).toEqual(on);
+
+    await press('register.back');
+    expectNoRegisterPage();
+    expect(protection).toEqual([...on, ...off]);
+  });
+
+  test('is asked for from the start of the loading, and lifted when an ended session closes the page', async () => {
+    const app = await showDay();
+    await press('course.occ1');
+    expect(shown()).toEqual(['loading', 'register.back']);
+    expect(protection).toEqual(on);
+
+    await run(() => app.api.pending(ApiRoute.register).refuseAuth());
+
+    expect(shown()).toEqual(['login.identifier', 'login.sessionEnded']);
+    expect(protection).toEqual([...on, ...off]);
+  });
+
+  // Android's secure window blanks the recents thumbnail too; the cover exists only on iOS.
+  test('asks Android for the secure window alone', async () => {
+    const os = jest.replaceProperty(Platform, 'OS', 'android');
+    try {
+      const app = await showDay();
+      await openRegister(app);
+      await press('register.back');
+      expect(protection).toEqual(['prevent register', 'allow register']);
+    } finally {
+      os.restore();
+    }
+  });
+
+  test('holds once through a refresh of the register', async () => {
+    const app = await showDay();
+    await openRegister(app);
+
+    await press('register.refresh');
+    await run(() => app.api.pending(ApiRoute.register).reply(register));
+
+    expect(protection).toEqual(on);
   });
 });
 

@@ -146,9 +146,9 @@ export const browserFetchPlatform: FetchPlatform = {
     (globalThis as { navigator?: { onLine?: unknown } }).navigator?.onLine === false,
 };
 
-// expo/fetch drops fetch's cache option, and the phones' HTTP stacks keep a disk cache (OkHttp's
-// in cacheDir/http-cache, URLSession's URLCache): the request header is what keeps answers off
-// the disk there.
+// expo/fetch drops fetch's cache option. The phone builds' HTTP stacks keep no response cache
+// (plugins/android_one_attempt_http.js, plugins/ios_no_response_cache.js); the header stays as a
+// second line, should a build be made without them.
 const noStore: readonly (readonly [string, string])[] = [['cache-control', 'no-store']];
 
 export const androidFetchPlatform: FetchPlatform = {
