@@ -110,6 +110,12 @@ describeE2e('the lists, the refresh action and the layout on any window', (world
     const width = 1280;
     const column = { left: (width - 720) / 2, right: (width + 720) / 2 };
     await app.page.setViewportSize({ width, height: 800 });
+    // The page lays itself out for a new window once it has heard of it, after the browser's
+    // own reflow: until then the card stretches across the whole window.
+    await app.page.waitForFunction((key) => {
+      const card = document.querySelector(`[data-testid="${key}"]`);
+      return card !== null && card.getBoundingClientRect().width < window.innerWidth - 32;
+    }, `course.${moulinCourse.occurrence}`);
     /** Within the 720-pixel column, centred in the window. */
     const expectInColumn = async (locator: Locator) => {
       // The page lays itself out again only once it has heard of the new window size.
