@@ -217,7 +217,10 @@ describeE2e('accessible to every teacher', (world) => {
     await app.page.keyboard.press('Enter');
     // Once open, the menu takes the focus to its first entry: a Tab before then is undone.
     await waitForFocus(app.page, 'day.menu.tenant');
-    await tabTo(app.page, 'day.menu.logout');
+    // Inside the menu the arrows move between entries; Tab would close it.
+    await app.page.keyboard.press('ArrowDown');
+    await waitForFocus(app.page, 'day.menu.logout');
+    await expectFocusVisible(app.page, 'day.menu.logout');
     await app.page.keyboard.press('Enter');
     await app.expectLogin();
     expect(app.tab.requests.api('/auth/session', 'DELETE')).toHaveLength(1);
