@@ -1,6 +1,7 @@
 // Four projects: React and app modules under jest-expo; platform-free networking and the demo
 // server in plain Node, where real TLS sockets on loopback are available; the end-to-end suite;
 // and the phone builds (bundles exported per platform, the native configuration introspected).
+// The first two run in Europe/Paris whatever the machine's zone (jest/zoned_environment.js).
 // Outside jest-expo: Babel as Metro runs it, so that the app's modules read as they are bundled.
 const nodeTransform = {
   '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }],
@@ -14,6 +15,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/jest/app_environment.js',
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest/setup_env.js'],
@@ -34,7 +36,7 @@ module.exports = {
     },
     {
       displayName: 'node',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/jest/node_environment.js',
       testMatch: [
         '<rootDir>/src/**/__tests__/**/*.node.test.ts',
         '<rootDir>/demo_server/**/__tests__/**/*.test.ts',

@@ -4,9 +4,18 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// The transform cache is keyed on the server address: the address is inlined into the transformed
-// modules, and a cache made for another one would ship it unchanged.
-config.cacheVersion = `${config.cacheVersion ?? ''}|EXPO_PUBLIC_TUMARO_API_URL=${process.env.EXPO_PUBLIC_TUMARO_API_URL ?? ''}`;
+// The transform cache is keyed on the build-time settings (the server address, the statement's
+// service and contact): they are inlined into the transformed modules, and a cache made for
+// others would ship them unchanged.
+const inlinedSettings = [
+  'EXPO_PUBLIC_TUMARO_API_URL',
+  'EXPO_PUBLIC_TUMARO_STATEMENT_ENTITY',
+  'EXPO_PUBLIC_TUMARO_STATEMENT_CONTACT',
+];
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  ...inlinedSettings.map((name) => `${name}=${process.env[name] ?? ''}`),
+].join('|');
 
 // Paper draws its own icons through the full MaterialCommunityIcons set, which ships a 1.3 MB font
 // and its glyph map: the app's own icon set, made of the glyphs it draws, stands in for it.

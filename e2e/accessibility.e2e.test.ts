@@ -6,54 +6,8 @@ import type { Page } from 'playwright-core';
 import { axeTags } from './support/a11y';
 import { describeE2e } from './support/e2e_suite';
 import { keyStoreDown } from './support/key_store_refusal';
+import { layoutFaults } from './support/layout_faults';
 import { moulinCourse, schools, teacher, texts, TumaroApp } from './support/tumaro_app';
-
-/**
- * Page code: what keeps the page from being read whole in a window this narrow. It scrolls
- * sideways, something stands outside the window, or a text is cut by the box that holds it.
- */
-const layoutFaults = `(() => {
-  const width = document.documentElement.clientWidth;
-  const height = document.documentElement.clientHeight;
-  const name = (element) =>
-    element.tagName.toLowerCase() +
-    (element.dataset.testid ? '[' + element.dataset.testid + ']' : '') +
-    ' "' + (element.textContent || '').trim().slice(0, 40) + '"';
-  const faults = [];
-  const clips = (element) => /(hidden|clip)/.test(getComputedStyle(element).overflowX);
-  // The window scrolls unless the page's root or body stops it; an element, when it asks to.
-  const scrolling = document.scrollingElement;
-  if (scrolling && !clips(document.documentElement) && !clips(document.body) && scrolling.scrollWidth > width) {
-    faults.push('the page scrolls sideways: ' + scrolling.scrollWidth + ' px for ' + width);
-  }
-  for (const element of document.body.querySelectorAll('*')) {
-    const sideways = /(auto|scroll)/.test(getComputedStyle(element).overflowX);
-    if (sideways && element.scrollWidth > element.clientWidth + 1) {
-      faults.push(name(element) + ' scrolls sideways: ' + element.scrollWidth + ' px for ' + element.clientWidth);
-    }
-    if (!element.checkVisibility({ visibilityProperty: true })) continue;
-    const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) continue;
-    const style = getComputedStyle(element);
-    if (box.left < -0.5 || box.right > width + 0.5) faults.push(name(element) + ' stands outside the window');
-    // Below the window is fine where a scroll brings it up; elsewhere it is out of reach.
-    if (box.top > height - 0.5 || box.bottom > height + 0.5) {
-      let scroller = element.parentElement;
-      while (scroller && !(/(auto|scroll)/.test(getComputedStyle(scroller).overflowY) && scroller.scrollHeight > scroller.clientHeight)) {
-        scroller = scroller.parentElement;
-      }
-      if (!scroller) faults.push(name(element) + ' stands below the window, where no scroll reaches');
-    }
-    const ownText = [...element.childNodes].some(
-      (node) => node.nodeType === Node.TEXT_NODE && node.textContent.trim() !== '',
-    );
-    const scrolls = /(auto|scroll)/.test(style.overflowX + style.overflowY);
-    if (ownText && !scrolls && (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1)) {
-      faults.push(name(element) + ' is cut: ' + element.scrollWidth + '×' + element.scrollHeight + ' in ' + element.clientWidth + '×' + element.clientHeight);
-    }
-  }
-  return faults;
-})()`;
 
 /** A page zoomed in a 1280 by 1024 window: 200 % gives 640 pixels, 400 % gives 320. */
 const zooms = [
@@ -263,7 +217,10 @@ describeE2e('accessible to every teacher', (world) => {
     await app.page.keyboard.press('Enter');
     // Once open, the menu takes the focus to its first entry: a Tab before then is undone.
     await waitForFocus(app.page, 'day.menu.tenant');
-    await tabTo(app.page, 'day.menu.logout');
+    // Inside the menu the arrows move between entries; Tab would close it.
+    await app.page.keyboard.press('ArrowDown');
+    await waitForFocus(app.page, 'day.menu.logout');
+    await expectFocusVisible(app.page, 'day.menu.logout');
     await app.page.keyboard.press('Enter');
     await app.expectLogin();
     expect(app.tab.requests.api('/auth/session', 'DELETE')).toHaveLength(1);

@@ -2,10 +2,10 @@ import { dayFor } from '../demo_server/demo_days';
 import { collegeMoulin } from '../demo_server/demo_tenants';
 import { parisClock } from '../demo_server/paris_date';
 import { schoolDay } from '../demo_server/school_day';
-import { boxOf } from './support/boxes';
+import { boxOf, type Box } from './support/boxes';
 import { describeE2e } from './support/e2e_suite';
 import { suiteInstant } from './support/suite_clock';
-import { moulinCourse, TumaroApp } from './support/tumaro_app';
+import { moulinCourse, schools, teacher, TumaroApp } from './support/tumaro_app';
 
 /** A Monday: the server answers this day, and its clock in France reads the time set with it. */
 const monday = '2031-05-05';
@@ -30,17 +30,17 @@ describeE2e('the day and the register at a glance', (world) => {
     return app;
   }
 
-  /** Wholly within the list's window, and whether the list had to scroll to show it. */
-  async function placeOf(app: TumaroApp, key: string) {
+  /** Whether the card, and each of the header's `kept` parts, is wholly within the list's window. */
+  async function placeOf(app: TumaroApp, key: string, kept: readonly string[] = ['day.notice']) {
     const list = app.byKey('day.list');
     const window = await boxOf(list);
+    const within = (box: Box) =>
+      box.y >= window.y && box.y + box.height <= window.y + window.height;
     const card = await boxOf(app.byKey(key));
+    const keptInView: Record<string, boolean> = {};
+    for (const part of kept) keptInView[part] = within(await boxOf(app.byKey(part)));
     const scrolled = await list.evaluate((element) => element.scrollTop);
-    return {
-      inView: card.y >= window.y && card.y + card.height <= window.y + window.height,
-      belowFirstWindow: card.y + scrolled + card.height > window.y + window.height,
-      scrolled,
-    };
+    return { inView: within(card), keptInView, scrolled };
   }
 
   /** Until the card is wholly within the list's window: the list moves once it has laid out. */
@@ -107,10 +107,10 @@ describeE2e('the day and the register at a glance', (world) => {
       app.page.getByRole('button', { name: /En cours/ }).getAttribute('data-testid'),
     ).resolves.toBe('course.occ_01_1200');
 
-    // Far enough down the day that the list had to move to show it.
+    // Brought into view with the read-only notice still on screen.
     await untilInView(app, 'course.occ_01_1200');
     const opened = await placeOf(app, 'course.occ_01_1200');
-    expect(opened).toMatchObject({ inView: true, belowFirstWindow: true });
+    expect(opened).toMatchObject({ inView: true, keptInView: { 'day.notice': true } });
     await expect(app.byKey('day.updated').textContent()).resolves.toBe('Mis à jour à 12:30');
     await app.checkpoint('day_course_under_way');
 
@@ -133,6 +133,25 @@ describeE2e('the day and the register at a glance', (world) => {
     await untilInView(app, 'course.occ_01_1100');
     await expect(underWayPills(app).count()).resolves.toBe(0);
     await expect(app.byKey('course.occ_01_1010.state').textContent()).resolves.toBe('Cours annulé');
+  });
+
+  test('a day read in part opens on its last course without hiding the notice or the warning', async () => {
+    await world.stack.control('today', { date: monday, time: '16:45' });
+    const tab = await world.openTab();
+    await tab.page.clock.install({ time: inParis('16:45') });
+    const app = new TumaroApp(tab, world.stack.origin);
+    await app.open();
+    await app.signIn(teacher);
+    await app.expectSchoolList();
+    await app.enterSchool(schools.demonstration);
+    await app.byKey('course.occ_03_1630.now').waitFor();
+    await untilInView(app, 'course.occ_03_1630');
+    await expect(
+      placeOf(app, 'course.occ_03_1630', ['day.notice', 'day.incomplete']),
+    ).resolves.toMatchObject({
+      inView: true,
+      keptInView: { 'day.notice': true, 'day.incomplete': true },
+    });
   });
 
   test('a day of another date marks nothing and opens at the top', async () => {

@@ -110,8 +110,21 @@ describeE2e('the lists, the refresh action and the layout on any window', (world
     const width = 1280;
     const column = { left: (width - 720) / 2, right: (width + 720) / 2 };
     await app.page.setViewportSize({ width, height: 800 });
+    // The page lays itself out for a new window once it has heard of it, after the browser's
+    // own reflow: until then the card stretches across the whole window.
+    await app.page.waitForFunction((key) => {
+      const card = document.querySelector(`[data-testid="${key}"]`);
+      return card !== null && card.getBoundingClientRect().width < window.innerWidth - 32;
+    }, `course.${moulinCourse.occurrence}`);
     /** Within the 720-pixel column, centred in the window. */
     const expectInColumn = async (locator: Locator) => {
+      // The page lays itself out again only once it has heard of the new window size.
+      await locator
+        .page()
+        .waitForFunction(
+          (element) => element !== null && element.getBoundingClientRect().width <= 720,
+          await locator.elementHandle(),
+        );
       const box = await boxOf(locator);
       expect(box.width).toBeLessThanOrEqual(720);
       expect(Math.abs(box.x + box.width / 2 - width / 2)).toBeLessThanOrEqual(1);
@@ -126,7 +139,7 @@ describeE2e('the lists, the refresh action and the layout on any window', (world
       expect(end.x + end.width).toBeGreaterThanOrEqual(column.right - 24);
     };
     const pageHeading = (title: string) =>
-      app.page.getByRole('heading', { name: `${title} – Tumaro` });
+      app.page.getByRole('heading', { name: title, exact: true });
 
     await expectInColumn(app.byKey(`course.${moulinCourse.occurrence}`));
     await expectBarInColumn(pageHeading('Mes cours du jour'), app.byKey('day.menu'));
@@ -142,10 +155,7 @@ describeE2e('the lists, the refresh action and the layout on any window', (world
     await app.dayMenu('tenant');
     await app.expectSchoolList();
     await expectInColumn(app.byKey(`tenant.choice.${schools.open}`));
-    await expectBarInColumn(
-      pageHeading('Choisissez votre établissement'),
-      app.byKey('tenant.logout'),
-    );
+    await expectBarInColumn(pageHeading('Votre établissement'), app.byKey('tenant.logout'));
 
     await app.byKey('tenant.logout').click();
     await app.expectLogin();

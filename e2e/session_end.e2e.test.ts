@@ -61,6 +61,31 @@ describeE2e('a session that ends on the server, or on this phone', (world) => {
     expect(new URL(app.page.url()).pathname).toBe('/');
   });
 
+  test.each([
+    ['under another school', schools.demonstration],
+    ['with no school chosen', undefined],
+  ])(
+    "a register brought back by the browser's Forward %s closes and reads nothing",
+    async (_case, school) => {
+      const app = await appOnTheDay();
+      await app.openRegister();
+      await app.expectRegister();
+      await app.page.goBack();
+      await app.expectDay();
+      await app.dayMenu('tenant');
+      await app.expectSchoolList();
+      if (school !== undefined) await app.enterSchool(school);
+      const reads = app.tab.requests.api('/enseignant/appel').length;
+
+      await app.page.goForward();
+      await app.page.waitForURL((url) => url.pathname === '/');
+      if (school === undefined) await app.expectSchoolList();
+      else await app.expectDay();
+      expect(await app.text("L'appel").count()).toBe(0);
+      expect(app.tab.requests.api('/enseignant/appel')).toHaveLength(reads);
+    },
+  );
+
   test('a revoked installation: the revoked screen, then back to an empty login screen', async () => {
     const app = await appOnTheDay();
     const installationId = app.lastInstallationId();

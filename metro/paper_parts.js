@@ -8,6 +8,7 @@ export { default as Button } from 'react-native-paper/src/components/Button/Butt
 export { default as Card } from 'react-native-paper/src/components/Card/Card';
 export { default as Divider } from 'react-native-paper/src/components/Divider';
 export { default as Menu } from 'react-native-paper/src/components/Menu/Menu';
+export { default as Portal } from 'react-native-paper/src/components/Portal/Portal';
 export { default as PaperProvider } from 'react-native-paper/src/core/PaperProvider';
 export { default as Surface } from 'react-native-paper/src/components/Surface';
 export { default as Text } from 'react-native-paper/src/components/Typography/Text';

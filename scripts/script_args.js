@@ -10,8 +10,9 @@ function refuse(problem, usage) {
 
 /**
  * The values of the options that `options` names (parseArgs' form: `{ name: { type } }`, type
- * 'string' or 'boolean') and at most `positionals` other arguments. An unknown option, a missing
- * or unwanted value or one argument too many ends the process with status 2.
+ * 'string' or 'boolean') and at most `positionals` other arguments. --help (or -h) prints the
+ * usage alone and ends the process with status 0; an unknown option, a missing or unwanted value
+ * or one argument too many ends it with status 2.
  */
 function scriptArgs(argv, { options = {}, positionals = 0, usage }) {
   const parsed = parseArgs({
@@ -21,6 +22,11 @@ function scriptArgs(argv, { options = {}, positionals = 0, usage }) {
     allowPositionals: true,
     tokens: true,
   });
+  const asked = (token) => token.kind === 'option' && ['--help', '-h'].includes(token.rawName);
+  if (parsed.tokens.some(asked)) {
+    process.stdout.write(`Usage: ${usage}\n`);
+    process.exit(0);
+  }
   for (const token of parsed.tokens) {
     if (token.kind !== 'option') continue;
     const known = Object.hasOwn(options, token.name) ? options[token.name] : undefined;

@@ -7,6 +7,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   createContext,
+  memo,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -33,6 +34,9 @@ import { SessionPhase, type SessionController, type SessionState } from './auth/
 import { BootPhase, type Bootstrap } from './bootstrap';
 import { AppIcon } from './core/app_icon';
 import type { IconName } from './core/icon_names';
+import { pageHeading } from './core/page_bar';
+import { statementPath } from './core/statement_blocks';
+import { StatementScreen } from './core/statement_screen';
 import { pageTitle, usePageTitle } from './core/page_title';
 import { tumaroTheme, useTumaroTheme } from './core/theme';
 import { useNotifier } from './core/use_notifier';
@@ -43,9 +47,17 @@ import type { AppServices } from './services';
 import { StorageErrorScreen } from './storage/storage_error_screen';
 import { TenantScreen } from './tenancy/tenant_screen';
 
+// Every icon Paper draws stands beside a text or inside a named button: it is decoration, and
+// its private-use glyph must not be read out.
 const paperSettings = {
   icon: (props: { name: string; color?: string; size: number }) => (
-    <AppIcon name={props.name as IconName} color={props.color} size={props.size} />
+    <AppIcon
+      name={props.name as IconName}
+      color={props.color}
+      size={props.size}
+      aria-hidden
+      importantForAccessibility="no"
+    />
   ),
 };
 
@@ -69,15 +81,14 @@ const notConfiguredHeading = 'Application non configurée';
 
 /** Shown alone when the build carries no safe server address; there is no way out. */
 export function NotConfiguredApp() {
-  const title = pageTitle(notConfiguredHeading);
-  usePageTitle(title);
+  usePageTitle(pageTitle(notConfiguredHeading));
   return (
     <Shell>
       <SafeAreaView
         style={[styles.notConfigured, { backgroundColor: tumaroTheme().colors.background }]}
       >
         <View style={styles.notConfiguredColumn}>
-          <Text role="heading" aria-label={title} style={styles.notConfiguredTitle}>
+          <Text {...pageHeading} style={styles.notConfiguredTitle}>
             {notConfiguredHeading}
           </Text>
           <Text style={styles.centred}>
@@ -106,11 +117,6 @@ function _bare(home: ReactNode) {
 /** Follows the Bootstrap until the services exist, then hands over to TumaroApp for good. */
 export function TumaroRoot({ bootstrap }: { bootstrap: Bootstrap<AppServices> }) {
   const phase = useNotifier(bootstrap, (b) => b.phase);
-  useEffect(() => {
-    // Once the loading view is up, while the key store answers: the login then mounts at once.
-    const timer = setTimeout(loadFirstPageCode, 0);
-    return () => clearTimeout(timer);
-  }, []);
   const services = bootstrap.services;
   if (phase === BootPhase.ready && services !== undefined)
     return (
@@ -123,26 +129,24 @@ export function TumaroRoot({ bootstrap }: { bootstrap: Bootstrap<AppServices> })
   return _bare(<LoadingPage />);
 }
 
-type Pages = { home: undefined; register: { registerId: string } };
+type Pages = { home: undefined; register: { registerId: string }; statement: undefined };
 
-type PageStack = ReturnType<typeof createNativeStackNavigator<Pages>>;
-let pageStack: PageStack | undefined;
-
-/** Made on first use: the bundler runs the navigator's code then, not with the first screen. */
-function thePageStack(): PageStack {
-  pageStack ??= createNativeStackNavigator<Pages>();
-  return pageStack;
+interface PageStack {
+  readonly Stack: ReturnType<typeof createNativeStackNavigator<Pages>>;
+  readonly handle: ReturnType<typeof createNavigationContainerRef<Pages>>;
 }
 
-/** Runs the code of the page first shown at the first address, ahead of its first use. */
-function loadFirstPageCode(): void {
-  void LoginScreen;
+/** The navigator's code runs here, when the stack is first made, not with the first screen. */
+function newPageStack(): PageStack {
+  return {
+    Stack: createNativeStackNavigator<Pages>(),
+    handle: createNavigationContainerRef<Pages>(),
+  };
 }
 
 /** Runs the navigator's code, which the login alone does not use, ahead of the sign-in. */
 function loadNavigatorCode(): void {
-  thePageStack();
-  void NavigationContainer;
+  void [createNativeStackNavigator, createNavigationContainerRef, NavigationContainer];
 }
 
 /** Calls `run` once the main thread has nothing left to do, the frame being drawn first. */
@@ -154,9 +158,12 @@ function whenIdle(run: () => void): () => void {
   const timer = setTimeout(run, 0);
   return () => clearTimeout(timer);
 }
+
 const ServicesContext = createContext<AppServices | null>(null);
 /** Keys of the pages closed because the session changed phase: they never come back. */
 const ClosedPagesContext = createContext<Set<string>>(new Set());
+/** The school each register page was shown in, by page key: a page brought back keeps it. */
+const PageSchoolsContext = createContext<Map<string, string>>(new Map());
 
 function useServices(): AppServices {
   const services = useContext(ServicesContext);
@@ -170,15 +177,14 @@ const linking: LinkingOptions<Pages> = {
   prefixes: [],
   config: {
     initialRouteName: 'home',
-    screens: { home: '', register: 'appel/:registerId' },
+    screens: { home: '', register: 'appel/:registerId', statement: statementPath },
   },
 };
 
 /** Follows the SessionController and the network monitor for the rest of the process. */
 export function TumaroApp({ services }: { services: AppServices }) {
-  const Stack = thePageStack();
-  const [navigatorRef] = useState(() => createNavigationContainerRef<Pages>());
   const [closedPages] = useState(() => new Set<string>());
+  const [pageSchools] = useState(() => new Map<string, string>());
   const phaseSeen = useRef<SessionPhase | undefined>(undefined);
   // The page stack mounts once the stored session has been read, and stays: until then the
   // loading page is drawn without it, and the read does not wait for the stack to mount. The
@@ -187,9 +193,17 @@ export function TumaroApp({ services }: { services: AppServices }) {
   const restoring = useNotifier(services.session, (c) => isRestoring(c.state));
   const login = useNotifier(services.session, (c) => showsLogin(c.state));
   const [firstAddress] = useState(atFirstAddress);
-  const loginAlone = !restoring && login && firstAddress;
-  const [stackShown, setStackShown] = useState(false);
-  if (!stackShown && !restoring && !loginAlone) setStackShown(true);
+  // The statement asked for from the login drawn alone: the stack mounts, then opens it.
+  const [statementAsked, setStatementAsked] = useState(false);
+  const loginAlone = !restoring && login && firstAddress && !statementAsked;
+  // The page stack and its handle are created once with the app's state, when it first mounts.
+  const [Stack, setStack] = useState<PageStack['Stack'] | undefined>(undefined);
+  const [_navigatorKey, setNavigatorKey] = useState<PageStack['handle'] | undefined>(undefined);
+  if (Stack === undefined && !restoring && !loginAlone) {
+    const made = newPageStack();
+    setStack(made.Stack);
+    setNavigatorKey(made.handle);
+  }
   // Not during the loading view, where it would hold back the login's first frame.
   useEffect(() => (loginAlone ? whenIdle(loadNavigatorCode) : undefined), [loginAlone]);
 
@@ -200,18 +214,19 @@ export function TumaroApp({ services }: { services: AppServices }) {
       if (phaseSeen.current === undefined) phaseSeen.current = phase;
       if (phase !== phaseSeen.current && phase !== SessionPhase.authenticated) {
         // Popping to the top of a stack that has only its first page is an unhandled action.
-        if (navigatorRef.isReady() && navigatorRef.canGoBack()) {
-          for (const route of navigatorRef.getRootState()?.routes.slice(1) ?? []) {
+        // Without a stack there is no page to close.
+        if (_navigatorKey?.isReady() && _navigatorKey.canGoBack()) {
+          for (const route of _navigatorKey.getRootState()?.routes.slice(1) ?? []) {
             closedPages.add(route.key);
           }
-          navigatorRef.dispatch(StackActions.popToTop());
+          _navigatorKey.dispatch(StackActions.popToTop());
         }
       }
       phaseSeen.current = phase;
     };
     controller.addListener(onSession);
     return () => controller.removeListener(onSession);
-  }, [services, navigatorRef, closedPages]);
+  }, [services, _navigatorKey, closedPages]);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined')
@@ -221,33 +236,46 @@ export function TumaroApp({ services }: { services: AppServices }) {
   return (
     <ServicesContext.Provider value={services}>
       <ClosedPagesContext.Provider value={closedPages}>
-        <Shell>
-          <PageArea>
-            {stackShown ? (
-              <NavigationContainer
-                ref={navigatorRef}
-                linking={linking}
-                // Each page names the document itself, the start-up pages outside the stack too.
-                documentTitle={{ enabled: false }}
-                onStateChange={(state) => {
-                  // The browser's history keeps closed pages: its Forward button restores them.
-                  if (state?.routes.some((route) => closedPages.has(route.key))) {
-                    navigatorRef.dispatch(StackActions.popToTop());
-                  }
-                }}
-              >
-                <Stack.Navigator screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name="home" component={HomePage} />
-                  <Stack.Screen name="register" component={RegisterPage} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            ) : loginAlone ? (
-              <LoginScreen key="login" controller={services.session} />
-            ) : (
-              <LoadingPage />
-            )}
-          </PageArea>
-        </Shell>
+        <PageSchoolsContext.Provider value={pageSchools}>
+          <Shell>
+            <PageArea>
+              {Stack !== undefined && _navigatorKey !== undefined ? (
+                <NavigationContainer
+                  ref={_navigatorKey}
+                  linking={linking}
+                  // Each page names the document itself, the start-up pages outside the stack too.
+                  documentTitle={{ enabled: false }}
+                  onReady={() => {
+                    if (statementAsked) _navigatorKey.navigate('statement');
+                  }}
+                  onStateChange={(state) => {
+                    // The browser's history keeps closed pages: its Forward button restores them.
+                    if (state?.routes.some((route) => closedPages.has(route.key))) {
+                      _navigatorKey.dispatch(StackActions.popToTop());
+                    }
+                  }}
+                >
+                  <Stack.Navigator screenOptions={{ headerShown: false }}>
+                    <Stack.Screen name="home" component={HomePage} />
+                    <Stack.Screen name="register" component={RegisterPage} />
+                    <Stack.Screen name="statement" component={StatementPage} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              ) : loginAlone ? (
+                <LoginScreen
+                  key="login"
+                  controller={services.session}
+                  onOpenStatement={() => {
+                    releaseFocus();
+                    setStatementAsked(true);
+                  }}
+                />
+              ) : (
+                <LoadingPage />
+              )}
+            </PageArea>
+          </Shell>
+        </PageSchoolsContext.Provider>
       </ClosedPagesContext.Provider>
     </ServicesContext.Provider>
   );
@@ -260,7 +288,7 @@ function PageArea({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.fill}>
-      {offline ? <OfflineBanner /> : null}
+      {offline ? <_OfflineBanner /> : null}
       <SafeAreaInsetsContext.Provider value={offline ? { ...insets, top: 0 } : insets}>
         <View style={styles.fill}>{children}</View>
       </SafeAreaInsetsContext.Provider>
@@ -268,16 +296,24 @@ function PageArea({ children }: { children: ReactNode }) {
   );
 }
 
-function OfflineBanner() {
+const _OfflineBanner = memo(function OfflineBanner() {
   const theme = useTumaroTheme();
   return (
     <Surface elevation={0} style={{ backgroundColor: theme.colors.errorContainer }}>
       <SafeAreaView edges={['top', 'left', 'right']}>
         <View style={styles.bannerRow}>
-          <AppIcon name="wifi-off" size={20} color={theme.colors.onErrorContainer} />
+          <AppIcon
+            name="wifi-off"
+            size={20}
+            color={theme.colors.onErrorContainer}
+            aria-hidden
+            importantForAccessibility="no"
+            testID="network.offline.icon"
+          />
           <Text
             testID="network.offline"
             accessibilityRole="alert"
+            accessibilityLiveRegion="assertive"
             style={[styles.bannerText, { color: theme.colors.onErrorContainer }]}
           >
             Pas de réseau sur ce téléphone.
@@ -286,19 +322,36 @@ function OfflineBanner() {
       </SafeAreaView>
     </Surface>
   );
-}
+});
 
 function HomePage({
   navigation,
 }: {
-  navigation: { navigate: (name: 'register', params: { registerId: string }) => void };
+  navigation: {
+    navigate: {
+      (name: 'register', params: { registerId: string }): void;
+      (name: 'statement'): void;
+    };
+  };
 }) {
   const services = useServices();
   const state = useNotifier(services.session, (c) => c.state);
-  return _home(services, state, (registerId) => {
-    releaseFocus();
-    navigation.navigate('register', { registerId });
-  });
+  return _home(
+    services,
+    state,
+    (registerId) => {
+      releaseFocus();
+      navigation.navigate('register', { registerId });
+    },
+    () => {
+      releaseFocus();
+      navigation.navigate('statement');
+    },
+  );
+}
+
+function StatementPage({ navigation }: { navigation: { goBack: () => void } }) {
+  return <StatementScreen onBack={() => navigation.goBack()} />;
 }
 
 /**
@@ -316,15 +369,16 @@ function _home(
   services: AppServices,
   state: SessionState,
   openRegister: (registerId: string) => void,
+  openStatement: () => void,
 ): ReactNode {
   const controller: SessionController = services.session;
   switch (state.phase) {
     case SessionPhase.authenticating:
       if (state.restoring) return <LoadingPage />;
-      return <LoginScreen key="login" controller={controller} />;
+      return <LoginScreen key="login" controller={controller} onOpenStatement={openStatement} />;
     case SessionPhase.unauthenticated:
     case SessionPhase.pauseAuth:
-      return <LoginScreen key="login" controller={controller} />;
+      return <LoginScreen key="login" controller={controller} onOpenStatement={openStatement} />;
     case SessionPhase.authenticated: {
       const tenant = state.tenant.current;
       if (tenant === undefined) return <TenantScreen controller={controller} />;
@@ -334,7 +388,6 @@ function _home(
           controller={controller}
           tenant={tenant}
           teacherDays={services.teacherDays}
-          registers={services.registers}
           onOpenRegister={openRegister}
         />
       );
@@ -379,11 +432,19 @@ function RegisterPage({
   useRegisterPrivacy();
   const services = useServices();
   const closedPages = useContext(ClosedPagesContext);
+  const pageSchools = useContext(PageSchoolsContext);
   // Brought back by the browser after a reload, or opened from its address without a session or a
-  // school, it closes; the day's own pages are shown at once.
+  // school, it closes; the day's own pages are shown at once. Brought back by Forward, it belongs
+  // to the school it was shown in.
   const [shown, setShown] = useState(false);
-  const standing = useNotifier(services.session, (c) => registerStanding(c.state, shown));
+  const [school] = useState(() => pageSchools.get(route.key));
+  const standing = useNotifier(services.session, (c) => registerStanding(c.state, shown, school));
+  const bound = useNotifier(services.session, (c) => c.state.tenant.current?.tenantId);
   if (standing === 'open' && !shown) setShown(true);
+  useEffect(() => {
+    if (shown && bound !== undefined && !pageSchools.has(route.key))
+      pageSchools.set(route.key, bound);
+  }, [shown, bound, pageSchools, route.key]);
   const closed = closedPages.has(route.key);
   const waiting = standing === 'waiting';
   const orphan = !closed && standing === 'orphan';

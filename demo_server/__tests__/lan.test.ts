@@ -42,10 +42,14 @@ async function start(lanAddress?: string, webRoot?: string): Promise<DemoServer>
   return server;
 }
 
-/** The status of GET /api through `host`, the certificate checked for `servername`. */
-function statusAt(server: DemoServer, host: string, servername: string): Promise<number> {
+/**
+ * The status of GET /api through `host`, the certificate checked for `servername`, or for the
+ * address itself without one (an address is never sent as a server name).
+ */
+function statusAt(server: DemoServer, host: string, servername?: string): Promise<number> {
+  const named = servername === undefined ? {} : { servername };
   return new Promise((resolve, reject) => {
-    request({ host, servername, port: server.port, path: '/api', ca: server.ca }, (res) => {
+    request({ host, ...named, port: server.port, path: '/api', ca: server.ca }, (res) => {
       res.resume();
       resolve(res.statusCode ?? 0);
     })
@@ -125,7 +129,7 @@ test("with a network name the web build is that name's: its policy calls the API
     await closed.close();
     const open = await start(address);
     // A build made for that address reaches the API there.
-    expect(await statusAt(open, address, address)).toBe(apiStatus);
+    expect(await statusAt(open, address)).toBe(apiStatus);
   },
 );
 

@@ -147,6 +147,21 @@ test.each([
   expectOneLine(await run(command, noBuild, args), pattern, status);
 });
 
+// Asked for, the usage is the whole answer, on the standard output, and nothing starts.
+test.each([
+  ['start.mjs', ['--help'], /^Usage: npm start \[-- --port N\] /],
+  ['start.mjs', ['-h'], /^Usage: npm start \[-- --port N\] /],
+  ['start.mjs', ['--nope', '--help', '9000'], /^Usage: npm start \[-- --port N\] /],
+  ['build_web.mjs', ['--help'], /^Usage: npm run build:web /],
+  ['bench/run.ts', ['--help'], /^Usage: npm run bench /],
+])('%s %j prints its usage alone and ends with status 0', async (command, args, pattern) => {
+  const noBuild = { TUMARO_EXPO_CLI: path.join(root, 'scripts', '__tests__', 'no_such_cli.mjs') };
+  const result = await run(command, noBuild, args);
+  expect(result).toMatchObject({ code: 0, stderr: '' });
+  expect(result.stdout).toMatch(/^[^\n]+\n$/);
+  expect(result.stdout).toMatch(pattern);
+});
+
 /** The lines of `stream` as they come: `seen(pattern)` resolves once one of them matches. */
 function linesOf(stream: NodeJS.ReadableStream): { seen: (pattern: RegExp) => Promise<void> } {
   const lines: string[] = [];

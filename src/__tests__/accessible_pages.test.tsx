@@ -9,7 +9,9 @@ import { FakeApi, FakeStore, sessionIdOf, settle } from '../auth/__tests__/sessi
 import { SessionController } from '../auth/session_controller';
 import { AuthRequired, DeviceRevoked, ServerError, TenantRequired } from '../core/failure';
 import { ApiRoute } from '../networking/api_client';
-import { NetworkMonitor } from '../networking/connectivity';
+import type { JsonObject } from '../core/json';
+import { statementStatus } from '../core/statement_text';
+import { NetworkMonitor, NetworkStatus } from '../networking/connectivity';
 import { startServices } from '../services';
 import { StoreKey } from '../storage/secure_store';
 import { FakeNetworkSource, register, school, schools, today } from './app_fakes';
@@ -41,9 +43,16 @@ interface Arrangement {
   readonly answers?: Answers;
   /** Element keys pressed once the app has settled, in order. */
   readonly presses?: readonly string[];
+  readonly network?: FakeNetworkSource;
 }
 
-async function showApp({ signedIn, storeFails, answers = [], presses = [] }: Arrangement) {
+async function showApp({
+  signedIn,
+  storeFails,
+  answers = [],
+  presses = [],
+  network = new FakeNetworkSource(),
+}: Arrangement) {
   const api = new FakeApi();
   for (const [route, reply] of answers) api.on(route, reply);
   const store = new FakeStore();
@@ -51,14 +60,15 @@ async function showApp({ signedIn, storeFails, answers = [], presses = [] }: Arr
   if (storeFails === true) store.failing.add('read');
   const services = Object.freeze({
     session: new SessionController(api, store),
-    network: new NetworkMonitor(new FakeNetworkSource()),
+    network: new NetworkMonitor(network),
     teacherDays: new TeacherDayRepository(api),
     registers: new RegisterRepository(api),
   });
   render(<TumaroApp services={services} />);
   await run(() => startServices(services));
   for (const key of presses) {
-    fireEvent.press(screen.getByTestId(key));
+    // As a real press does: the statement's link keeps the browser from following it.
+    fireEvent.press(screen.getByTestId(key), { preventDefault: () => undefined });
     await run();
   }
 }
@@ -73,9 +83,14 @@ const choosing = (tenants: Parameters<FakeApi['on']>[1]): Answers => [
   [ApiRoute.tenants, tenants],
 ];
 
-/** Every page the app shows, in each state that changes what is on it, with its title. */
+/** Every page the app shows, in each state that changes what is on it, with its one heading. */
 const pages: readonly (readonly [string, () => Promise<void>, string])[] = [
-  ['the login screen', () => showApp({}), 'Connexion – Tumaro'],
+  ['the login screen', () => showApp({}), 'Connexion'],
+  [
+    'the accessibility statement',
+    () => showApp({ presses: ['login.statement'] }),
+    "Déclaration d'accessibilité",
+  ],
   [
     'the login screen after the session ended',
     () =>
@@ -83,28 +98,28 @@ const pages: readonly (readonly [string, () => Promise<void>, string])[] = [
         signedIn: true,
         answers: [[ApiRoute.currentTenant, (r) => new AuthRequired(undefined, r.epoch)]],
       }),
-    'Connexion – Tumaro',
+    'Connexion',
   ],
   [
     'the school list',
     () => showApp({ signedIn: true, answers: choosing(schools) }),
-    'Choisissez votre établissement – Tumaro',
+    'Votre établissement',
   ],
   [
     'an empty school list',
     () => showApp({ signedIn: true, answers: choosing({ tenants: [] }) }),
-    'Choisissez votre établissement – Tumaro',
+    'Votre établissement',
   ],
   [
     'a school list that failed',
     () => showApp({ signedIn: true, answers: choosing(new ServerError(503)) }),
-    'Choisissez votre établissement – Tumaro',
+    'Votre établissement',
   ],
-  ['the day', () => showApp({ signedIn: true, answers: bound }), 'Mes cours du jour – Tumaro'],
+  ['the day', () => showApp({ signedIn: true, answers: bound }), 'Mes cours du jour'],
   [
     'the day with its menu open',
     () => showApp({ signedIn: true, answers: bound, presses: ['day.menu'] }),
-    'Mes cours du jour – Tumaro',
+    'Mes cours du jour',
   ],
   [
     'a day that failed',
@@ -116,12 +131,12 @@ const pages: readonly (readonly [string, () => Promise<void>, string])[] = [
           [ApiRoute.teacherDay, new ServerError(503)],
         ],
       }),
-    'Mes cours du jour – Tumaro',
+    'Mes cours du jour',
   ],
   [
     'a register',
     () => showApp({ signedIn: true, answers: bound, presses: ['course.occ1'] }),
-    "L'appel – Tumaro",
+    "L'appel",
   ],
   [
     'the revoked screen',
@@ -130,12 +145,12 @@ const pages: readonly (readonly [string, () => Promise<void>, string])[] = [
         signedIn: true,
         answers: [[ApiRoute.currentTenant, (r) => new DeviceRevoked(undefined, r.epoch)]],
       }),
-    'Appareil révoqué – Tumaro',
+    'Appareil révoqué',
   ],
   [
     'the storage error screen',
     () => showApp({ storeFails: true }),
-    'Stockage sécurisé indisponible – Tumaro',
+    'Stockage sécurisé indisponible',
   ],
   [
     'the not-configured app',
@@ -143,7 +158,7 @@ const pages: readonly (readonly [string, () => Promise<void>, string])[] = [
       render(<NotConfiguredApp />);
       await run();
     },
-    'Application non configurée – Tumaro',
+    'Application non configurée',
   ],
 ];
 
@@ -186,13 +201,18 @@ function describeNode(node: Node): string {
   return `${String(node.type)} ${String(node.props.testID ?? '')} "${textOf(node).slice(0, 40)}"`;
 }
 
-describe.each(pages)('%s', (_page, arrange, title) => {
+describe.each(pages)('%s', (_page, arrange, heading) => {
   beforeEach(arrange);
 
-  test(`is titled "${title}" by its first heading`, () => {
-    // The role as the views set it, or as React Native's own props name it.
-    const [first] = screen.getAllByRole(/^(heading|header)$/);
-    expect(first === undefined ? undefined : accessibleName(first)).toBe(title);
+  test(`has one first-level heading, "${heading}", read as it is shown`, () => {
+    // The role as the views set it, or as React Native's own props name it; a heading with no
+    // level is of the first.
+    const firstLevel = screen
+      .getAllByRole(/^(heading|header)$/)
+      .filter((node) => [undefined, 1].includes(node.props['aria-level'] as number | undefined));
+    expect(
+      firstLevel.map((node) => ({ read: accessibleName(node), shown: textOf(node).trim() })),
+    ).toEqual([{ read: heading, shown: heading }]);
   });
 
   test('names every control', () => {
@@ -233,5 +253,179 @@ describe.each(pages)('%s', (_page, arrange, title) => {
       }
     }
     expect(fixed).toEqual([]);
+  });
+});
+
+/** Whether a screen reader skips the element: itself or an element around it is hidden. */
+function hiddenFromReaders(node: Node): boolean {
+  for (let at: Node | null = node; at !== null; at = at.parent) {
+    const { props } = at;
+    if (props['aria-hidden'] === true || props.accessibilityElementsHidden === true) return true;
+    if (at !== node && props.importantForAccessibility === 'no-hide-descendants') return true;
+    if (
+      at === node &&
+      ['no', 'no-hide-descendants'].includes(String(props.importantForAccessibility))
+    )
+      return true;
+  }
+  return false;
+}
+
+const twoDays: JsonObject = {
+  ...today,
+  courses: [
+    ...(today.courses as readonly JsonObject[]),
+    { ...(today.courses as readonly JsonObject[])[0], occurrenceId: 'occ2', startsLocal: '09:00' },
+  ],
+};
+
+describe('what a screen reader is told on a phone', () => {
+  test.each([
+    ['OPEN', 'Entrer dans Lycée Hugo'],
+    ['CLOSED', 'Lycée Hugo, indisponible'],
+    ['open', 'Lycée Hugo, indisponible'],
+  ])('a school whose status is %s has its button named "%s"', async (status, name) => {
+    await showApp({
+      signedIn: true,
+      answers: choosing({
+        tenants: [{ id: 't1', displayName: 'Lycée Hugo', status, synthetic: false }],
+      }),
+    });
+    const button = screen.getByTestId('tenant.enter.t1');
+    expect(button.props.accessibilityLabel).toBe(name);
+  });
+
+  test("the day's courses and the register's lines are grouped in a list, one item a row", async () => {
+    await showApp({
+      signedIn: true,
+      answers: [
+        [ApiRoute.currentTenant, school],
+        [ApiRoute.teacherDay, twoDays],
+        [ApiRoute.register, register],
+      ],
+    });
+    const items = (list: string) =>
+      hostElements(screen.getByTestId(list) as unknown as Node).filter(
+        (node) => node.props.role === 'listitem',
+      );
+    expect(screen.getByTestId('day.list').props.role).toBe('list');
+    expect(items('day.list').map(textOf)).toEqual([
+      expect.stringContaining('08:00'),
+      expect.stringContaining('09:00'),
+    ]);
+    // The header is not one of the items.
+    expect(items('day.list').some((item) => textOf(item).includes('Lycée Hugo'))).toBe(false);
+
+    fireEvent.press(screen.getByTestId('course.occ1'));
+    await run();
+    expect(screen.getByTestId('register.list').props.role).toBe('list');
+    expect(items('register.list').map(textOf)).toEqual([expect.stringContaining('Ana Martin')]);
+  });
+
+  const refused = (r: { readonly epoch: bigint }) => new AuthRequired(undefined, r.epoch);
+  test.each([
+    ['both fields empty', '', '', undefined, { identifier: true, code: true }],
+    ['the code empty', 'c.martin', '', undefined, { identifier: false, code: true }],
+    ['blanks for the identifier', '   ', '1234', undefined, { identifier: true, code: false }],
+    ['the credentials refused', 'c.martin', '1234', refused, { identifier: true, code: true }],
+    [
+      'a server failing',
+      'c.martin',
+      '1234',
+      new ServerError(503),
+      { identifier: false, code: false },
+    ],
+  ] as const)(
+    'on the login screen with %s, the fields in fault are invalid and described by the message',
+    async (_case, identifier, code, answer, invalid) => {
+      await showApp(answer === undefined ? {} : { answers: [[ApiRoute.openSession, answer]] });
+      fireEvent.changeText(screen.getByTestId('login.identifier'), identifier);
+      fireEvent.changeText(screen.getByTestId('login.secret'), code);
+      await run(() => fireEvent.press(screen.getByTestId('login.submit')));
+      const message = screen.getByTestId('login.message');
+      expect(message.props).toMatchObject({ role: 'alert', accessibilityLiveRegion: 'assertive' });
+      const stateOf = (key: string) => {
+        const { props } = screen.getByTestId(key);
+        return {
+          required: props['aria-required'] as unknown,
+          invalid: props['aria-invalid'] as unknown,
+          describedBy: props['aria-describedby'] as unknown,
+        };
+      };
+      const expected = (fault: boolean) => ({
+        required: true,
+        invalid: fault,
+        describedBy: fault ? message.props.nativeID : undefined,
+      });
+      expect(message.props.nativeID).toEqual(expect.any(String));
+      expect(stateOf('login.identifier')).toEqual(expected(invalid.identifier));
+      expect(stateOf('login.secret')).toEqual(expected(invalid.code));
+    },
+  );
+
+  test("the fields' drawn labels are hidden: each field is read once, by its own name", async () => {
+    await showApp({});
+    const labels = hostElements(screen.root as Node).filter(
+      (node) => node.type === 'Text' && ['Identifiant', 'Code'].includes(textOf(node).trim()),
+    );
+    expect(labels.length).toBeGreaterThan(0);
+    expect(labels.filter((node) => !hiddenFromReaders(node)).map(describeNode)).toEqual([]);
+  });
+
+  test('the sign-in screen ends with the mention, a link whose text follows the statement', async () => {
+    await showApp({});
+    const mention = screen.getByTestId('login.statement');
+    expect(mention.props.role).toBe('link');
+    expect(textOf(mention as unknown as Node)).toBe(`Accessibilité : ${statementStatus}`);
+  });
+
+  test('no icon of the font is read out, on any page', async () => {
+    const glyphs: string[] = [];
+    const look = (page: string) =>
+      glyphs.push(
+        ...hostElements(screen.root as Node)
+          .filter((node) => node.type === 'Text' && isIcon(node) && !hiddenFromReaders(node))
+          .map((node) => `${page}: ${describeNode(node)}`),
+      );
+    const network = new FakeNetworkSource();
+    await showApp({ signedIn: true, answers: bound, network });
+    await run(() => network.push(NetworkStatus.offline));
+    expect(screen.getByTestId('network.offline').props).toMatchObject({
+      accessibilityRole: 'alert',
+      accessibilityLiveRegion: 'assertive',
+    });
+    look('the day, offline');
+    fireEvent.press(screen.getByTestId('day.menu'));
+    await run();
+    look('the menu');
+    fireEvent.press(screen.getByTestId('day.menu.tenant'));
+    await run();
+    look('the school list');
+    expect(glyphs).toEqual([]);
+  });
+
+  test('loading and failures are polite live regions; the register count too, the time of the load not', async () => {
+    let reads = 0;
+    await showApp({
+      signedIn: true,
+      answers: [
+        [ApiRoute.currentTenant, school],
+        [ApiRoute.teacherDay, today],
+        // The first read fails, the retry brings the register.
+        [ApiRoute.register, () => (reads++ === 0 ? new ServerError(503) : register)],
+      ],
+      presses: ['course.occ1'],
+    });
+    const region = (key: string) => {
+      for (let at: Node | null = screen.getByTestId(key) as unknown as Node; at; at = at.parent) {
+        const live: unknown = at.props.accessibilityLiveRegion;
+        if (typeof live === 'string') return live;
+      }
+      return undefined;
+    };
+    expect(region('failure.message')).toBe('polite');
+    await run(() => fireEvent.press(screen.getByTestId('failure.retry')));
+    expect(region('register.summary')).toBe('polite');
+    expect(region('register.updated')).toBeUndefined();
   });
 });

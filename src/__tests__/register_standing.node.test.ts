@@ -34,4 +34,23 @@ describe('registerStanding', () => {
   ])('%s, shown before: %s, gives %s', (_name, shown, expected, state) => {
     expect(registerStanding(state, shown)).toBe(expected);
   });
+
+  // Brought back by the browser's Forward: the page was shown in school t1 before.
+  test.each<[string, RegisterStanding, SessionState]>([
+    ['the same school bound', 'open', open(bound)],
+    [
+      'another school bound',
+      'orphan',
+      open(
+        TenantStep.of({
+          current: new CurrentTenant({ tenantId: 't2', displayName: 'Collège', synthetic: false }),
+        }),
+      ),
+    ],
+    ['the school list', 'orphan', open(choosing)],
+    ['the school read again', 'orphan', open(TenantStep.of({ loading: true }))],
+    ['no session', 'orphan', SessionState.of(SessionPhase.unauthenticated)],
+  ])('brought back with %s gives %s', (_name, expected, state) => {
+    expect(registerStanding(state, false, 't1')).toBe(expected);
+  });
 });

@@ -59,9 +59,9 @@ export class TeacherCourse {
     const session = optionalObject(object, 'session');
     const attendance = optionalObject(object, 'attendance');
     const occurrenceId = requireString(object, 'occurrenceId');
-    // Texts kept for display lose what could reorder them; identifiers and codes stay exact.
-    const startsLocal = plainText(requireString(object, 'startsLocal'));
-    const endsLocal = plainText(requireString(object, 'endsLocal'));
+    // Labels lose what could reorder them; times, identifiers and codes stay as the server sent them.
+    const startsLocal = requireString(object, 'startsLocal');
+    const endsLocal = requireString(object, 'endsLocal');
     const targetLabel = plainText(optionalString(target, 'label') ?? '');
     const subjectLabel = plainText(optionalString(subject, 'label') ?? '');
     const roomLabel = room === undefined ? undefined : plainText(optionalString(room, 'label'));
@@ -111,7 +111,7 @@ export class TeacherDay {
   }
 
   static fromJson(object: JsonObject): TeacherDay {
-    const date = plainText(requireString(object, 'date'));
+    const date = requireString(object, 'date');
     const courses = requireObjectList(object, 'courses').map((course) =>
       TeacherCourse.fromJson(course),
     );

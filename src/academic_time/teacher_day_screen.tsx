@@ -2,17 +2,21 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElem
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Card, Menu, Text, TouchableRipple } from 'react-native-paper';
 
-import type { RegisterRepository } from '../attendance_read/register_view';
 import type { SessionController } from '../auth/session_controller';
 import { AppIcon } from '../core/app_icon';
+import { moveFocus, type FocusTarget } from '../core/move_focus';
 import { PageBar } from '../core/page_bar';
 import { Strings } from '../core/strings_fr';
 import { useTumaroTheme, type TumaroColors } from '../core/theme';
 import { rowKeys } from '../core/row_keys';
+import { useMenuKeys } from '../core/use_menu_keys';
 import { useMinute } from '../core/use_minute';
+import { useOnTop } from '../core/use_on_top';
+import { useReducedMotion } from '../core/use_reduced_motion';
 import { useReloadable } from '../core/use_reloadable';
 import {
   displayLabel,
+  iconActionContentStyle,
   iconActionStyle,
   MenuEntry,
   RefreshAction,
@@ -31,8 +35,6 @@ export interface TeacherDayScreenProps {
   readonly controller: Pick<SessionController, 'handleFailure' | 'chooseAnotherTenant' | 'logout'>;
   readonly tenant: CurrentTenant;
   readonly teacherDays: Pick<TeacherDayRepository, 'load'>;
-  /** Handed on by the root view to the register page it pushes. */
-  readonly registers: Pick<RegisterRepository, 'read'>;
   /** Pushes the register page above this one. */
   readonly onOpenRegister: (registerId: string) => void;
 }
@@ -51,7 +53,7 @@ export function TeacherDayScreen({
     state,
     load: _load,
     refreshing,
-    refresh: _refresh,
+    refresh,
   } = useReloadable<TeacherDay>(read, controller.handleFailure, TeacherDay.same);
 
   // The cards keep one opener across redraws of the page, whatever the root view hands down.
@@ -59,12 +61,40 @@ export function TeacherDayScreen({
   useEffect(() => {
     openRegister.current = onOpenRegister;
   }, [onOpenRegister]);
-  const _open = useCallback((course: TeacherCourse) => {
+  // The card that opened the register has the focus again when the register closes.
+  const openedFrom = useRef<FocusTarget | null>(null);
+  const _open = useCallback((course: TeacherCourse, card: FocusTarget | null) => {
     if (course.registerId === undefined) return;
+    openedFrom.current = card;
     openRegister.current(course.registerId);
   }, []);
+  const onTop = useOnTop();
+  useEffect(() => {
+    if (!onTop || openedFrom.current === null) return;
+    moveFocus(openedFrom.current);
+    openedFrom.current = null;
+  }, [onTop]);
 
-  const _choose = (value: string) => {
+  // A menu closed with the focus in it (Escape, a tap beside it, an entry) gives it back to its
+  // button; one left by Tab has already handed it on.
+  const menuButtonRef = useRef<FocusTarget>(null);
+  const menuWasOpen = useRef(false);
+  const leftByTab = useRef(false);
+  useEffect(() => {
+    if (menuWasOpen.current && !menuOpen && !leftByTab.current) moveFocus(menuButtonRef.current);
+    menuWasOpen.current = menuOpen;
+    leftByTab.current = false;
+  }, [menuOpen]);
+  const menuKeys = useMenuKeys(
+    useCallback(() => {
+      moveFocus(menuButtonRef.current);
+      leftByTab.current = true;
+      setMenuOpen(false);
+    }, []),
+  );
+  const reducedMotion = useReducedMotion();
+
+  const choose = (value: string) => {
     setMenuOpen(false);
     if (value === 'tenant') {
       void controller.chooseAnotherTenant();
@@ -85,12 +115,12 @@ export function TeacherDayScreen({
   const body = (
     <ReloadableBody state={state} onRetry={_load}>
       {(day) => (
-        <_DayList
+        <DayList
           day={day}
           tenant={tenant}
           updated={updatedText(state.loadedAt)}
           refreshing={refreshing}
-          onRefresh={_refresh}
+          onRefresh={refresh}
           renderCourse={renderCourse}
         />
       )}
@@ -99,10 +129,14 @@ export function TeacherDayScreen({
 
   const menuButton = (
     <Appbar.Action
+      ref={menuButtonRef}
       icon="dots-vertical"
       accessibilityLabel="Menu"
+      aria-expanded={menuOpen}
+      {...menuButtonPopup}
       testID="day.menu"
       style={iconActionStyle}
+      contentStyle={iconActionContentStyle}
       onPress={() => setMenuOpen(true)}
     />
   );
@@ -110,7 +144,7 @@ export function TeacherDayScreen({
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <PageBar title="Mes cours du jour">
-        <RefreshAction testID="day.refresh" onRefresh={_refresh} />
+        <RefreshAction testID="day.refresh" onRefresh={refresh} />
         {/* Mounted only while open: a closed Paper menu runs a hide animation when it mounts. */}
         {menuOpen ? (
           <Menu
@@ -119,18 +153,19 @@ export function TeacherDayScreen({
             anchorPosition="bottom"
             anchor={menuButton}
             overlayAccessibilityLabel="Fermer le menu"
+            {...(reducedMotion ? { theme: stillMenu } : {})}
           >
             {/* Paper gives its entries no menu parent on the web. */}
-            <View role="menu">
+            <View role="menu" ref={menuKeys}>
               <MenuEntry
                 title="Changer d'établissement"
                 testID="day.menu.tenant"
-                onPress={() => _choose('tenant')}
+                onPress={() => choose('tenant')}
               />
               <MenuEntry
                 title="Se déconnecter"
                 testID="day.menu.logout"
-                onPress={() => _choose('logout')}
+                onPress={() => choose('logout')}
               />
             </View>
           </Menu>
@@ -142,6 +177,12 @@ export function TeacherDayScreen({
     </View>
   );
 }
+
+/** Said of the menu button on the web; React Native's props have no such word. */
+const menuButtonPopup = { 'aria-haspopup': 'menu' } as object;
+
+/** Paper's menu without its scale and fade: it is there at once. */
+const stillMenu = { animation: { scale: 0 } } as const;
 
 interface CourseRow {
   readonly key: string;
@@ -158,7 +199,7 @@ function rowKey(row: CourseRow): string {
  * Drawn again only when the day, the school, the spinner, the time of the load or the course
  * under way changes, not when the menu opens.
  */
-const _DayList = memo(function DayList({
+const DayList = memo(function DayList({
   day,
   tenant,
   updated,
@@ -204,9 +245,9 @@ const _DayList = memo(function DayList({
       keyOf={rowKey}
       renderItem={renderRow}
       openAt={openAt}
-      header={
-        <_DayHeader tenant={tenant} date={day.date} updated={updated} incomplete={day.incomplete} />
-      }
+      header={<DayHeader tenant={tenant} date={day.date} updated={updated} />}
+      // Opening on a course never hides the notice, nor the warning of a day read in part.
+      headerKept={<DayNotices incomplete={day.incomplete} />}
       empty={
         <Text variant="bodyLarge" style={styles.empty}>
           Aucun cours prévu aujourd&apos;hui.
@@ -218,16 +259,14 @@ const _DayList = memo(function DayList({
   );
 });
 
-const _DayHeader = memo(function _DayHeader({
+const DayHeader = memo(function DayHeader({
   tenant,
   date,
   updated,
-  incomplete,
 }: {
   readonly tenant: CurrentTenant;
   readonly date: string;
   readonly updated: string;
-  readonly incomplete: boolean;
 }) {
   return (
     <>
@@ -239,7 +278,16 @@ const _DayHeader = memo(function _DayHeader({
         {Strings.civilDate(date)}
       </Text>
       <UpdatedLine text={updated} testID="day.updated" />
-      <Text variant="bodySmall">{Strings.readOnlyNotice}</Text>
+    </>
+  );
+});
+
+const DayNotices = memo(function DayNotices({ incomplete }: { readonly incomplete: boolean }) {
+  return (
+    <>
+      <Text variant="bodySmall" testID="day.notice">
+        {Strings.readOnlyNotice}
+      </Text>
       {incomplete ? (
         <Card mode="contained" testID="day.incomplete">
           <Card.Content>
@@ -258,7 +306,7 @@ interface CourseCardProps {
   readonly course: TeacherCourse;
   /** The course is under way now. */
   readonly now: boolean;
-  readonly onOpen: (course: TeacherCourse) => void;
+  readonly onOpen: (course: TeacherCourse, card: FocusTarget | null) => void;
   readonly colors: TumaroColors;
 }
 
@@ -267,7 +315,8 @@ interface CourseCardProps {
  * only when what it shows changes.
  */
 const _CourseCard = memo(
-  function _CourseCard({ course, now, onOpen, colors }: CourseCardProps) {
+  function CourseCard({ course, now, onOpen, colors }: CourseCardProps) {
+    const touch = useRef<FocusTarget>(null);
     const openable = course.registerId !== undefined;
     const timeRange = Strings.timeRange(course.startsLocal, course.endsLocal);
     const stateText = Strings.courseState(course.attendanceState, course.actionState);
@@ -289,14 +338,7 @@ const _CourseCard = memo(
               foreground={alarming ? colors.onErrorContainer : undefined}
               testID={`${testID}.state`}
             />
-            {now ? (
-              <StatusPill
-                label={Strings.inProgress}
-                background={colors.primary}
-                foreground={colors.onPrimary}
-                testID={`${testID}.now`}
-              />
-            ) : null}
+            {now ? <StatusPill label={Strings.inProgress} testID={`${testID}.now`} /> : null}
           </View>
           <Text variant="bodyMedium">{target}</Text>
           <Text variant="bodyMedium">{subject}</Text>
@@ -332,7 +374,8 @@ const _CourseCard = memo(
       <Card mode="elevated" style={styles.card}>
         {openable ? (
           <TouchableRipple
-            onPress={() => onOpen(course)}
+            ref={touch}
+            onPress={() => onOpen(course, touch.current)}
             borderless
             style={styles.cardTouch}
             accessibilityRole="button"

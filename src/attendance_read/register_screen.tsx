@@ -10,6 +10,7 @@ import { useReloadable } from '../core/use_reloadable';
 import { rowKeys } from '../core/row_keys';
 import {
   displayLabel,
+  iconActionContentStyle,
   iconActionStyle,
   RefreshAction,
   ReloadableBody,
@@ -37,7 +38,7 @@ export function RegisterScreen({ controller, registers, registerId, onBack }: Re
     state,
     load: _load,
     refreshing,
-    refresh: _refresh,
+    refresh,
   } = useReloadable<RegisterView>(read, controller.handleFailure, RegisterView.same);
 
   const colors = theme.colors;
@@ -53,7 +54,7 @@ export function RegisterScreen({ controller, registers, registerId, onBack }: Re
           view={view}
           updated={updatedText(state.loadedAt)}
           refreshing={refreshing}
-          onRefresh={_refresh}
+          onRefresh={refresh}
           renderLine={renderLine}
         />
       )}
@@ -73,11 +74,12 @@ export function RegisterScreen({ controller, registers, registerId, onBack }: Re
               accessibilityLabel="Retour"
               testID="register.back"
               style={iconActionStyle}
+              contentStyle={iconActionContentStyle}
             />
           ) : null
         }
       >
-        <RefreshAction testID="register.refresh" onRefresh={_refresh} />
+        <RefreshAction testID="register.refresh" onRefresh={refresh} />
       </PageBar>
       {body}
     </View>
@@ -154,9 +156,15 @@ const _RegisterBody = memo(function RegisterBody({
       renderItem={renderLine}
       header={
         <>
-          <_RegisterHeader view={view} />
+          <RegisterHeader view={view} />
           {summary !== '' ? (
-            <Text variant="bodyMedium" testID="register.summary">
+            // Announced when a refresh changes the counts; the time of the load is not.
+            <Text
+              variant="bodyMedium"
+              aria-live="polite"
+              accessibilityLiveRegion="polite"
+              testID="register.summary"
+            >
               {summary}
             </Text>
           ) : null}
@@ -172,7 +180,7 @@ const _RegisterBody = memo(function RegisterBody({
 });
 
 /** The register's own fields, above the count; drawn again only when they change. */
-const _RegisterHeader = memo(function _RegisterHeader({ view }: { readonly view: RegisterView }) {
+const RegisterHeader = memo(function RegisterHeader({ view }: { readonly view: RegisterView }) {
   return (
     <>
       <Text variant="titleLarge">{displayLabel(view.unitLabel, 'Classe')}</Text>

@@ -102,15 +102,13 @@ export class RegisterView {
     const segment = optionalObject(object, 'segment');
     // Checked for shape only: the app already knows which register it asked for.
     requireString(object, 'registerId');
-    // Texts kept for display lose what could reorder them; identifiers and codes stay exact.
+    // Labels lose what could reorder them; dates, times, identifiers and codes stay as sent.
     const unitLabel = plainText(optionalString(object, 'unitLabel')) ?? '';
     const subjectLabel =
       lesson === undefined ? undefined : plainText(optionalString(lesson, 'subjectLabel'));
-    const startsLocal =
-      lesson === undefined ? undefined : plainText(optionalString(lesson, 'startsLocal'));
-    const endsLocal =
-      lesson === undefined ? undefined : plainText(optionalString(lesson, 'endsLocal'));
-    const sessionDate = plainText(requireString(object, 'sessionDate'));
+    const startsLocal = lesson === undefined ? undefined : optionalString(lesson, 'startsLocal');
+    const endsLocal = lesson === undefined ? undefined : optionalString(lesson, 'endsLocal');
+    const sessionDate = requireString(object, 'sessionDate');
     const state = requireString(object, 'state');
     const expectedCount = optionalInt(object, 'expectedCount');
     const observationUnit = optionalString(object, 'observationUnit') ?? 'DAY';

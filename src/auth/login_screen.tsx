@@ -4,6 +4,7 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
+  Text as NativeText,
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
@@ -13,9 +14,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { trimWhiteSpace } from '../core/config';
 import { useColumnStyle } from '../core/content_column';
 import { AuthRequired } from '../core/failure';
-import { PageBar } from '../core/page_bar';
+import type { FocusTarget } from '../core/move_focus';
+import { PageBar, pageHeading } from '../core/page_bar';
 import { minTouchSize, useTumaroTheme } from '../core/theme';
+import { useArrivalFocus } from '../core/use_arrival_focus';
 import { useNotifier } from '../core/use_notifier';
+import { statementMention, statementPath } from '../core/statement_blocks';
+import { statementStatus } from '../core/statement_text';
 import { StatusPill, failureMessage } from '../core/widgets';
 import {
   SessionNotice,
@@ -28,7 +33,7 @@ const sessionEnded = 'Votre session a pris fin. Reconnectez-vous pour continuer.
 const versionLine = 'Version 0.1.0 (219)';
 
 /** The line under the fields: the first rule that holds wins. */
-export function _message(state: SessionState, incomplete: boolean): string | undefined {
+function _message(state: SessionState, incomplete: boolean): string | undefined {
   if (incomplete) return 'Saisissez votre identifiant et votre code.';
   const { failure } = state;
   // For the login request itself a 401 means wrong credentials, not an ended session.
@@ -41,15 +46,49 @@ export function _message(state: SessionState, incomplete: boolean): string | und
   return failureMessage(failure);
 }
 
-export interface LoginScreenProps {
-  readonly controller: SessionController;
+/**
+ * Which fields the line under them is about: the empty ones when the input was incomplete, both
+ * when the credentials were refused, none for any other message.
+ */
+export function _invalidFields(
+  state: SessionState,
+  incomplete: boolean,
+  identifier: string,
+  code: string,
+): { readonly identifier: boolean; readonly code: boolean } {
+  if (incomplete) return { identifier: trimWhiteSpace(identifier) === '', code: code === '' };
+  const refused = state.failure instanceof AuthRequired;
+  return { identifier: refused, code: refused };
 }
 
-export function LoginScreen({ controller }: LoginScreenProps) {
+const messageId = 'login.message';
+
+/** What a field says of itself: always required; when the message is about it, its description. */
+function fieldState(invalid: boolean) {
+  return {
+    'aria-required': true,
+    'aria-invalid': invalid,
+    ...(invalid ? { 'aria-describedby': messageId } : {}),
+  } as const;
+}
+
+export interface LoginScreenProps {
+  readonly controller: SessionController;
+  /** Opens the accessibility statement above this page. */
+  readonly onOpenStatement: () => void;
+}
+
+// A real link on the web, so that it can also be opened in a new tab; a press stays in the app.
+const statementHref = { href: `/${statementPath}` } as const;
+
+export function LoginScreen({ controller, onOpenStatement }: LoginScreenProps) {
   const state = useNotifier(controller, (c) => c.state);
-  const { colors } = useTumaroTheme();
+  const { colors, fonts } = useTumaroTheme();
   const insets = useSafeAreaInsets();
   const column = useColumnStyle();
+  // The page's heading is below its bar: it takes the focus as the page arrives.
+  const heading = useRef<FocusTarget>(null);
+  useArrivalFocus(heading);
   const [identifier, setIdentifier] = useState('');
   const [code, setCode] = useState('');
   const [incomplete, setIncomplete] = useState(false);
@@ -57,6 +96,7 @@ export function LoginScreen({ controller }: LoginScreenProps) {
 
   const busy = state.phase === SessionPhase.authenticating;
   const message = _message(state, incomplete);
+  const invalid = _invalidFields(state, incomplete, identifier, code);
 
   const _submit = async (): Promise<void> => {
     // The controller publishes the login's start at once; a second press before the redraw
@@ -80,7 +120,7 @@ export function LoginScreen({ controller }: LoginScreenProps) {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <PageBar title="Tumaro" pageName="Connexion" />
+      <PageBar title="Tumaro" pageName="Connexion" isHeading={false} />
       <KeyboardAvoidingView
         style={styles.screen}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -97,9 +137,13 @@ export function LoginScreen({ controller }: LoginScreenProps) {
           ]}
           keyboardShouldPersistTaps="handled"
         >
-          <Text variant="headlineMedium" role="heading">
+          <NativeText
+            ref={heading}
+            {...pageHeading}
+            style={[fonts.headlineMedium, { color: colors.onSurface }]}
+          >
             Connexion
-          </Text>
+          </NativeText>
           <View style={styles.gap}>
             <StatusPill
               label="Version de test — données de démonstration uniquement"
@@ -118,6 +162,7 @@ export function LoginScreen({ controller }: LoginScreenProps) {
             mode="outlined"
             label="Identifiant"
             accessibilityLabel="Identifiant"
+            {...fieldState(invalid.identifier)}
             value={identifier}
             onChangeText={setIdentifier}
             disabled={busy}
@@ -142,6 +187,7 @@ export function LoginScreen({ controller }: LoginScreenProps) {
             mode="outlined"
             label="Code"
             accessibilityLabel="Code"
+            {...fieldState(invalid.code)}
             value={code}
             onChangeText={setCode}
             disabled={busy}
@@ -164,6 +210,8 @@ export function LoginScreen({ controller }: LoginScreenProps) {
               variant="bodyMedium"
               style={[styles.gap, { color: colors.error }]}
               role="alert"
+              accessibilityLiveRegion="assertive"
+              nativeID={messageId}
               testID="login.message"
             >
               {message}
@@ -192,6 +240,19 @@ export function LoginScreen({ controller }: LoginScreenProps) {
           </View>
           <Text variant="bodySmall" style={[styles.version, { color: colors.onSurfaceVariant }]}>
             {versionLine}
+          </Text>
+          <Text
+            variant="bodySmall"
+            role="link"
+            {...statementHref}
+            onPress={(event) => {
+              event.preventDefault();
+              onOpenStatement();
+            }}
+            style={[styles.mention, { color: colors.primary }]}
+            testID="login.statement"
+          >
+            {statementMention(statementStatus)}
           </Text>
         </ScrollView>
       </KeyboardAvoidingView>
@@ -229,5 +290,14 @@ const styles = StyleSheet.create({
   version: {
     marginTop: 24,
     textAlign: 'center',
+  },
+  // Under the version line, the one thing added to the screen: a touch target high.
+  mention: {
+    alignSelf: 'center',
+    minHeight: minTouchSize,
+    paddingHorizontal: 12,
+    textAlignVertical: 'center',
+    textDecorationLine: 'underline',
+    lineHeight: minTouchSize,
   },
 });

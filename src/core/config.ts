@@ -1,6 +1,14 @@
+import { statementPlaceholders } from './statement_blocks';
+
 /** The server address, inlined at bundle time; the local demo server by default. */
 const buildTimeBaseUrl: string | undefined = process.env.EXPO_PUBLIC_TUMARO_API_URL;
 const defaultBaseUrl = 'https://localhost:8443/api';
+
+/** Who publishes the accessibility statement, and how to reach them: the deploying service's. */
+const buildTimeStatementEntity: string | undefined =
+  process.env.EXPO_PUBLIC_TUMARO_STATEMENT_ENTITY;
+const buildTimeStatementContact: string | undefined =
+  process.env.EXPO_PUBLIC_TUMARO_STATEMENT_CONTACT;
 
 /** White_Space characters and the byte-order mark; String#trim is not quite this set. */
 const space =
@@ -89,5 +97,32 @@ export class AppConfig {
     if (port !== undefined && Number(port) > 65535) return undefined;
     const path = rawPath.endsWith('/') ? rawPath.slice(0, -1) : rawPath;
     return `${scheme}://${host}${port ? `:${port}` : ''}${path}`;
+  }
+}
+
+/**
+ * The deploying service's name and contact in the accessibility statement. A build that was given
+ * none keeps the statement's placeholder, which says plainly what is missing.
+ */
+export class StatementSettings {
+  private constructor(
+    readonly entity: string,
+    readonly contact: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromEnvironment(
+    entity: string | undefined = buildTimeStatementEntity,
+    contact: string | undefined = buildTimeStatementContact,
+  ): StatementSettings {
+    const given = (text: string | undefined, placeholder: string) => {
+      const trimmed = trimWhiteSpace(text ?? '');
+      return trimmed === '' ? placeholder : trimmed;
+    };
+    return new StatementSettings(
+      given(entity, statementPlaceholders.entity),
+      given(contact, statementPlaceholders.contact),
+    );
   }
 }

@@ -4,7 +4,7 @@ import { trimWhiteSpace } from './config';
  * Labels that are internal identifiers rather than names, tested in this order on the trimmed
  * label. None has the g flag, so the one shared list keeps no matching state between calls.
  */
-const technicalPatterns: readonly RegExp[] = Object.freeze([
+const _technical: readonly RegExp[] = Object.freeze([
   // a prefixed identifier: three lower-case letters (sch_, ses_), then 32 lower-case hex digits
   /^[a-z]{3}_[0-9a-f]{32}$/,
   // a UUID, either case
@@ -17,7 +17,7 @@ const technicalPatterns: readonly RegExp[] = Object.freeze([
 
 export function isTechnicalLabel(label: string): boolean {
   const trimmed = trimWhiteSpace(label);
-  return technicalPatterns.some((pattern) => pattern.test(trimmed));
+  return _technical.some((pattern) => pattern.test(trimmed));
 }
 
 /** The trimmed label when it reads as a name, the fallback otherwise. */

@@ -1,6 +1,12 @@
 import { ActivityIndicator } from 'react-native-paper';
 
-/** The loading view's spinner: Paper's, which phones animate off the JavaScript thread. */
+import { useReducedMotion } from './use_reduced_motion';
+
+/**
+ * The loading view's spinner: Paper's, which phones animate off the JavaScript thread. Under the
+ * system's "reduce motion" it stands still; the text beside it says that the page loads.
+ */
 export function LoadingIndicator() {
-  return <ActivityIndicator />;
+  const still = useReducedMotion();
+  return <ActivityIndicator animating={!still} hidesWhenStopped={false} />;
 }

@@ -1,43 +1,48 @@
-/** What a list offers to move to a row: a FlatList. */
+/** What a list offers to move: a FlatList. */
 export interface ScrollableList {
-  scrollToIndex(params: {
-    readonly index: number;
-    readonly viewPosition: number;
-    readonly animated: boolean;
-  }): void;
   scrollToOffset(params: { readonly offset: number; readonly animated: boolean }): void;
 }
 
-/** What the list says when it has not laid out the row yet. */
-export interface MissedRow {
-  readonly index: number;
-  readonly averageItemLength: number;
+/** Where the opening wants the list, from the list's own layout; content coordinates. */
+export interface OpeningPlaces {
+  /** Height of the list's window. */
+  readonly window: number;
+  /** Top of the end of the header that must stay on screen. */
+  readonly keptTop: number;
+  readonly rowTop: number;
+  readonly rowBottom: number;
 }
 
-/** Frames to wait for the rows up to the target to be laid out before giving up. */
-export const openAtFramesAtMost = 60;
+/**
+ * How far to scroll so that the row is wholly in view, as near the middle of the window as the
+ * kept end of the header allows; 0 where the window cannot hold the row and that end together.
+ */
+export function openingOffset({ window, keptTop, rowTop, rowBottom }: OpeningPlaces): number {
+  if (rowBottom - keptTop > window) return 0;
+  const middle = (rowTop + rowBottom) / 2 - window / 2;
+  return Math.max(0, Math.min(keptTop, middle));
+}
 
 /**
- * Brings one row of a list into view when the list opens: in the middle of the window where
- * the list's length allows, so that a list whose rows fit stays at the top. A row the list has
- * not laid out yet is tried again at the next frames, the list first moved near it so that it
- * draws it. The target is read once; a drag by the reader or the list's end stops the attempt.
+ * Brings one row of a list into view when the list opens, once the list has laid out its window,
+ * the kept end of its header and that row. The target is read once; a drag by the reader before
+ * then, or a refresh that takes the row away, ends the attempt.
  */
 export class OpenAt {
   private _pending: number | undefined;
-  private _missed: MissedRow | undefined;
-  private _frame: number | undefined;
   private _list: ScrollableList | null = null;
   private _rows = 0;
+  private _window: number | undefined;
+  private _keptTop: number | undefined;
+  private _row: { readonly top: number; readonly bottom: number } | undefined;
 
-  constructor(
-    openAt: number | undefined,
-    private readonly _frames: {
-      readonly request: (run: () => void) => number;
-      readonly cancel: (frame: number) => void;
-    },
-  ) {
+  constructor(openAt: number | undefined) {
     this._pending = openAt;
+  }
+
+  /** The row to draw with the first ones, so that its layout comes with theirs. */
+  get target(): number | undefined {
+    return this._pending;
   }
 
   /** The list's ref. */
@@ -50,42 +55,41 @@ export class OpenAt {
     this._rows = rows;
   };
 
-  /** The list's onLayout: its window is measured from then on, which the middle needs. */
-  readonly onLayout = (): void => {
-    if (this._frame === undefined) this._attempt(openAtFramesAtMost);
+  /** The height of the list's window, from its onLayout. */
+  readonly onWindow = (height: number): void => {
+    this._window ??= height;
+    this._attempt();
   };
 
-  /** The list's onScrollToIndexFailed; it calls it at once, from within the attempt. */
-  readonly onScrollToIndexFailed = (missed: MissedRow): void => {
-    this._missed = missed;
+  /** The top of the kept end of the header, in the list's content. */
+  readonly onKept = (top: number): void => {
+    this._keptTop ??= top;
+    this._attempt();
   };
 
-  /** Also the list's onScrollBeginDrag. */
+  /** The layout of one row's cell, in the list's content. */
+  readonly onRow = (index: number, top: number, height: number): void => {
+    if (index !== this._pending || this._row !== undefined) return;
+    this._row = { top, bottom: top + height };
+    this._attempt();
+  };
+
+  /** Also the list's onScrollBeginDrag: the reader's own scroll wins. */
   readonly stop = (): void => {
     this._pending = undefined;
-    if (this._frame !== undefined) this._frames.cancel(this._frame);
-    this._frame = undefined;
   };
 
-  private _attempt(framesLeft: number): void {
-    this._frame = undefined;
+  private _attempt(): void {
     const index = this._pending;
     const list = this._list;
+    const window = this._window;
+    const keptTop = this._keptTop;
+    const row = this._row;
     if (index === undefined || list === null) return;
-    if (index >= this._rows) {
-      this.stop();
-      return;
-    }
-    this._missed = undefined;
-    list.scrollToIndex({ index, viewPosition: 0.5, animated: false });
-    const missed = this._missed as MissedRow | undefined;
-    if (missed === undefined || framesLeft <= 1) {
-      this.stop();
-      return;
-    }
-    if (missed.averageItemLength > 0) {
-      list.scrollToOffset({ offset: missed.averageItemLength * missed.index, animated: false });
-    }
-    this._frame = this._frames.request(() => this._attempt(framesLeft - 1));
+    if (window === undefined || keptTop === undefined || row === undefined) return;
+    this.stop();
+    if (index >= this._rows) return;
+    const offset = openingOffset({ window, keptTop, rowTop: row.top, rowBottom: row.bottom });
+    if (offset > 0) list.scrollToOffset({ offset, animated: false });
   }
 }

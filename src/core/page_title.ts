@@ -1,7 +1,7 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState } from 'react';
+import { useEffect } from 'react';
 
 import { showDocumentTitle } from './document_title';
+import { useOnTop } from './use_on_top';
 
 export const appName = 'Tumaro';
 
@@ -15,22 +15,6 @@ const claims: { readonly title: string }[] = [];
 
 function showLatest(): void {
   showDocumentTitle(claims.at(-1)?.title ?? appName);
-}
-
-/** Whether the page is the one on top of the page stack; a page outside any stack always is. */
-function useOnTop(): boolean {
-  const navigation = useContext(NavigationContext);
-  const [onTop, setOnTop] = useState(() => navigation?.isFocused() ?? true);
-  useEffect(() => {
-    if (navigation === undefined) return undefined;
-    const offFocus = navigation.addListener('focus', () => setOnTop(true));
-    const offBlur = navigation.addListener('blur', () => setOnTop(false));
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation]);
-  return onTop;
 }
 
 /**

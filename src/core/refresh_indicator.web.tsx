@@ -1,15 +1,18 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useTumaroTheme } from './theme';
+import { useReducedMotion } from './use_reduced_motion';
 
 /**
  * Browsers draw no pull-to-refresh spinner, so the list shows one at its top while it reloads.
  * React Native's own spinner turns by CSS: no script runs on each frame while the load waits.
  * It floats over the list, as a phone's does, so that nothing below moves; it stays in the page
- * between refreshes, hidden and still, so that showing it lays nothing out again either.
+ * between refreshes, hidden and still, so that showing it lays nothing out again either. When the
+ * browser asks for reduced motion it shows still.
  */
 export function RefreshIndicator({ refreshing }: { readonly refreshing: boolean }) {
   const { colors } = useTumaroTheme();
+  const still = useReducedMotion();
   return (
     <View
       style={[styles.row, !refreshing && styles.hidden]}
@@ -19,7 +22,8 @@ export function RefreshIndicator({ refreshing }: { readonly refreshing: boolean 
     >
       <View style={[styles.disc, { backgroundColor: colors.surface }]}>
         <ActivityIndicator
-          animating={refreshing}
+          animating={refreshing && !still}
+          hidesWhenStopped={false}
           size={24}
           color={colors.primary}
           accessibilityLabel="Actualisation…"

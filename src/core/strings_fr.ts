@@ -114,7 +114,7 @@ export class Strings {
   }
 
   /** The trimmed label, or undefined when it is empty or looks like a code (EXCUSE, NON_JUSTIFIE). */
-  static _readable(label: string | null | undefined): string | undefined {
+  private static _readable(label: string | null | undefined): string | undefined {
     const trimmed = trimWhiteSpace(label ?? '');
     if (trimmed === '' || codeShape.test(trimmed)) return undefined;
     return trimmed;

@@ -3,17 +3,24 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type ReactElement,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import {
   FlatList,
   RefreshControl,
+  type LayoutChangeEvent,
   type RefreshControlProps,
+  type StyleProp,
+  type ViewStyle,
   ScrollView,
   StyleSheet,
+  Text as NativeText,
   View,
 } from 'react-native';
 import { Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
@@ -38,10 +45,13 @@ import {
   type ApiFailure,
 } from './failure';
 import { ContentColumn, useColumnStyle } from './content_column';
-import { PageBar } from './page_bar';
+import { PageBar, pageHeading } from './page_bar';
 import { RefreshIndicator } from './refresh_indicator';
 import { Strings } from './strings_fr';
+import { useArrivalFocus } from './use_arrival_focus';
 import { LoadingIndicator } from './loading_indicator';
+import { ListOwner, listItemProps, listRoleProps } from './list_semantics';
+import { moveFocus, type FocusTarget } from './move_focus';
 import { OpenAt } from './open_at';
 import type { IconName } from './icon_names';
 import type { Reloadable } from './use_reloadable';
@@ -98,16 +108,45 @@ export interface FailureViewProps {
   readonly onRetry: () => unknown;
 }
 
+/**
+ * Raised by a failure view's retry until the view that replaces it has the focus: the button goes
+ * with the failure view, and the focus must not go with it.
+ */
+const RetryFocus = createContext<RefObject<boolean> | undefined>(undefined);
+
+/** The part of a page where a failure view, its loading view and what they give way to take turns. */
+export function RetryFocusScope({ children }: { readonly children: ReactNode }) {
+  const pending = useRef(false);
+  return <RetryFocus.Provider value={pending}>{children}</RetryFocus.Provider>;
+}
+
+/**
+ * Gives the focus to the target as it replaces a failure view after its retry. `settles` ends the
+ * hand-over; the loading view passes it on to what comes after it.
+ */
+export function useRetryFocus(target: RefObject<FocusTarget | null>, settles: boolean): void {
+  const pendingRef = useContext(RetryFocus);
+  useEffect(() => {
+    if (pendingRef?.current !== true) return;
+    if (settles) pendingRef.current = false;
+    moveFocus(target.current);
+  }, [pendingRef, target, settles]);
+}
+
 /** The failure's sentence and one retry button; the owner decides what a retry does. */
 export function FailureView({ failure, onRetry }: FailureViewProps) {
+  const view = useRef<View>(null);
+  const retryFocusRef = useContext(RetryFocus);
+  useRetryFocus(view, true);
   return (
-    <View style={styles.centred}>
+    <View ref={view} style={styles.centred} testID="failure">
       <Text variant="bodyLarge" style={styles.centredText} testID="failure.message">
         {failureMessage(failure)}
       </Text>
       <Button
         mode="contained"
         onPress={() => {
+          if (retryFocusRef !== undefined) retryFocusRef.current = true;
           void onRetry();
         }}
         contentStyle={styles.touchTarget}
@@ -121,8 +160,10 @@ export function FailureView({ failure, onRetry }: FailureViewProps) {
 }
 
 export function LoadingView() {
+  const view = useRef<View>(null);
+  useRetryFocus(view, false);
   return (
-    <View style={styles.centred} testID="loading">
+    <View ref={view} style={styles.centred} testID="loading">
       {/* The text below says it: a screen reader reads it once, not the indicator as well. */}
       <View aria-hidden importantForAccessibility="no-hide-descendants">
         <LoadingIndicator />
@@ -193,11 +234,14 @@ export interface NoticePageProps {
 
 /** A whole page that explains a blocking state under the "Tumaro" title bar. */
 export function NoticePage({ icon, heading, children, action }: NoticePageProps) {
-  const { colors } = useTumaroTheme();
+  const { colors, fonts } = useTumaroTheme();
   const insets = useSafeAreaInsets();
+  // The page's heading is below its bar: it takes the focus as the page arrives.
+  const headingRef = useRef<FocusTarget>(null);
+  useArrivalFocus(headingRef);
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <PageBar title="Tumaro" pageName={heading} />
+      <PageBar title="Tumaro" pageName={heading} isHeading={false} />
       {/* Scrolls once a large text or a short window leaves no room for the button. */}
       <ScrollView style={styles.page} contentContainerStyle={styles.noticeScroll}>
         <ContentColumn style={[styles.noticeBody, { paddingBottom: 24 + insets.bottom }]}>
@@ -209,9 +253,13 @@ export function NoticePage({ icon, heading, children, action }: NoticePageProps)
             aria-hidden
             importantForAccessibility="no"
           />
-          <Text variant="headlineSmall" role="heading" style={styles.noticeCentred}>
+          <NativeText
+            ref={headingRef}
+            {...pageHeading}
+            style={[fonts.headlineSmall, styles.noticeCentred, { color: colors.onSurface }]}
+          >
             {heading}
-          </Text>
+          </NativeText>
           {children}
           <View style={styles.page} />
           {action}
@@ -259,15 +307,23 @@ export function ReloadableBody<T>({
   readonly onRetry: () => Promise<void>;
   readonly children: (value: T) => ReactNode;
 }) {
+  return <RetryFocusScope>{reloadableBodyContent(state, onRetry, children)}</RetryFocusScope>;
+}
+
+function reloadableBodyContent<T>(
+  state: Reloadable<T>,
+  onRetry: () => Promise<void>,
+  children: (value: T) => ReactNode,
+): ReactNode {
+  let status: ReactNode = null;
   if (state.loading && state.value === undefined) {
-    return (
+    status = (
       <ContentColumn>
         <LoadingView />
       </ContentColumn>
     );
-  }
-  if (state.failure !== undefined) {
-    return (
+  } else if (state.failure !== undefined) {
+    status = (
       <ContentColumn>
         <FailureView
           failure={state.failure}
@@ -278,7 +334,30 @@ export function ReloadableBody<T>({
       </ContentColumn>
     );
   }
-  return state.value === undefined ? null : children(state.value);
+  return (
+    <>
+      {status === null && state.value !== undefined ? children(state.value) : null}
+      <StatusArea>{status}</StatusArea>
+    </>
+  );
+}
+
+/**
+ * Where a page shows its loading and failure views: a polite live region, kept mounted while the
+ * page shows its data, so that a failure after a refresh, or the loading view after a retry, is
+ * announced as it appears. Empty, it takes no room.
+ */
+export function StatusArea({ children }: { readonly children: ReactNode }) {
+  return (
+    <View
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+      style={children === null ? undefined : styles.page}
+      testID="status.area"
+    >
+      {children}
+    </View>
+  );
 }
 
 export interface RefreshableListProps<T> {
@@ -289,11 +368,16 @@ export interface RefreshableListProps<T> {
   readonly renderItem: (item: T) => ReactElement;
   /** Everything above the rows. */
   readonly header: ReactElement;
+  /** The end of the header, below `header`, that the list keeps on screen as it opens. */
+  readonly headerKept?: ReactElement | undefined;
   /** Shown below the header when there is no row. */
   readonly empty?: ReactElement | undefined;
   readonly refreshing: boolean;
   readonly onRefresh: () => void;
-  /** The row brought into view when the list opens; read once. */
+  /**
+   * The row brought into view when the list opens, once the list has laid it out, as near the
+   * middle as `headerKept` allows; read once.
+   */
   readonly openAt?: number | undefined;
 }
 
@@ -307,25 +391,31 @@ export function RefreshableList<T>({
   keyOf,
   renderItem,
   header,
+  headerKept,
   empty,
   refreshing,
   onRefresh,
   openAt,
 }: RefreshableListProps<T>) {
   const { colors } = useTumaroTheme();
-  const [opening] = useState(
-    () =>
-      new OpenAt(openAt, {
-        request: requestAnimationFrame,
-        cancel: cancelAnimationFrame,
-      }),
+  const [opening] = useState(() => new OpenAt(openAt));
+  const { attach, onWindow, setRows, stop } = opening;
+  useLayoutEffect(() => setRows(items.length), [setRows, items.length]);
+  // The rows up to the target are drawn with the first ones, so their layout comes at once.
+  const [firstRows] = useState(() => Math.max(initialRows, (opening.target ?? 0) + 1));
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => onWindow(event.nativeEvent.layout.height),
+    [onWindow],
   );
-  const { attach, onLayout, onScrollToIndexFailed, setRows, stop } = opening;
-  useEffect(() => setRows(items.length), [setRows, items.length]);
-  useEffect(() => stop, [stop]);
   const insets = useSafeAreaInsets();
   const column = useColumnStyle();
-  const renderRow = useCallback(({ item }: { item: T }) => renderItem(item), [renderItem]);
+  const count = items.length;
+  const renderRow = useCallback(
+    ({ item, index }: { item: T; index: number }) => (
+      <View {...listItemProps(rowId(testID, index), index + 1, count)}>{renderItem(item)}</View>
+    ),
+    [renderItem, testID, count],
+  );
   // The list's own props stay the same objects through a refresh: only the parts above the rows
   // and the pull control, which read what changes from the context below, are drawn again.
   const contentStyle = useMemo(
@@ -346,19 +436,28 @@ export function RefreshableList<T>({
     ),
     [onRefresh, colors.primary],
   );
-  const parts = useMemo(() => ({ header, empty, refreshing }), [header, empty, refreshing]);
+  const rowIds = useMemo(
+    () => Array.from({ length: count }, (_, index) => rowId(testID, index)),
+    [testID, count],
+  );
+  const parts = useMemo(
+    () => ({ testID, header, headerKept, empty, refreshing, opening, rowIds }),
+    [testID, header, headerKept, empty, refreshing, opening, rowIds],
+  );
   return (
     <ListParts.Provider value={parts}>
       <FlatList
         ref={attach}
         testID={testID}
+        {...listRoleProps}
         // Keyboard users can scroll it too.
         focusable
         data={items}
         keyExtractor={keyOf}
         renderItem={renderRow}
+        initialNumToRender={firstRows}
+        CellRendererComponent={RowCell}
         onLayout={onLayout}
-        onScrollToIndexFailed={onScrollToIndexFailed}
         onScrollBeginDrag={stop}
         ListHeaderComponent={ListTop}
         ListEmptyComponent={empty === undefined ? undefined : ListEmpty}
@@ -369,21 +468,79 @@ export function RefreshableList<T>({
   );
 }
 
+/** A FlatList's own count of rows drawn first. */
+const initialRows = 10;
+/** The space above the list's header, in its content; as `styles.list` says. */
+const listTop = 16;
+
 /** What a RefreshableList shows around its rows, changing without the rows. */
 const ListParts = createContext<{
+  readonly testID: string;
   readonly header: ReactElement | null;
+  readonly headerKept?: ReactElement | undefined;
   readonly empty?: ReactElement | undefined;
   readonly refreshing: boolean;
-}>({ header: null, refreshing: false });
+  readonly opening?: OpenAt;
+  readonly rowIds: readonly string[];
+}>({ testID: '', header: null, refreshing: false, rowIds: [] });
+
+/** The element id of a list's row, by its position: unique on the page, whatever the keys hold. */
+function rowId(listTestID: string, index: number): string {
+  return `${listTestID}.item.${index}`;
+}
 
 function ListTop() {
-  const { header, refreshing } = useContext(ListParts);
-  return (
-    <View style={styles.listPart}>
-      <RefreshIndicator refreshing={refreshing} />
-      {header}
-    </View>
+  const { testID, header, headerKept, refreshing, opening, rowIds } = useContext(ListParts);
+  const top = useRef<View>(null);
+  useRetryFocus(top, true);
+  const onKept = opening?.onKept;
+  // The header is the content's first part, below its top padding.
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => onKept?.(listTop + event.nativeEvent.layout.y),
+    [onKept],
   );
+  return (
+    <>
+      <View ref={top} style={styles.listPart} testID={`${testID}.top`}>
+        <RefreshIndicator refreshing={refreshing} />
+        {header}
+        <View style={styles.listPart} onLayout={onLayout}>
+          {headerKept}
+        </View>
+      </View>
+      {/* Outside the gap between the header's parts: it takes no room. */}
+      <ListOwner ids={rowIds} />
+    </>
+  );
+}
+
+/** A row's cell as the list draws it, telling the opening where the row lies. */
+function RowCell({
+  index,
+  onLayout,
+  cellKey: _cellKey,
+  item: _item,
+  ...cell
+}: {
+  readonly index: number;
+  readonly onLayout?: ((event: LayoutChangeEvent) => void) | undefined;
+  readonly cellKey?: string;
+  readonly item?: unknown;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly onFocusCapture?: ((event: FocusEvent) => void) | undefined;
+  readonly children?: ReactNode;
+}) {
+  const onRow = useContext(ListParts).opening?.onRow;
+  const laidOut = useCallback(
+    (event: LayoutChangeEvent) => {
+      onLayout?.(event);
+      const { y, height } = event.nativeEvent.layout;
+      onRow?.(index, y, height);
+    },
+    [onLayout, onRow, index],
+  );
+  // The cell the list would draw itself: its style and focus handler, not its key and item.
+  return <View {...cell} onLayout={laidOut} />;
 }
 
 function ListEmpty() {
@@ -439,12 +596,20 @@ export function MenuEntry({
   );
 }
 
-/** Icon actions of the app bars: at least one touch target on each side. */
+/**
+ * Icon actions of the app bars: at least one touch target on each side. Paper clips the round
+ * button's inside with the button: the focus ring, drawn around the inside, would show as four
+ * arcs. The inside is round itself instead, which keeps the ripple round and the ring whole.
+ */
 export const iconActionStyle = {
   width: minTouchSize,
   height: minTouchSize,
   borderRadius: minTouchSize / 2,
+  overflow: 'visible',
 } as const;
+
+/** The inside of an icon action, given as its `contentStyle`. */
+export const iconActionContentStyle = { borderRadius: minTouchSize / 2 } as const;
 
 /** The app bar's refresh action: the same load as the pull-to-refresh gesture. */
 export function RefreshAction({
@@ -460,13 +625,14 @@ export function RefreshAction({
       accessibilityLabel="Actualiser"
       onPress={onRefresh}
       style={iconActionStyle}
+      contentStyle={iconActionContentStyle}
       testID={testID}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  list: { paddingTop: 16, gap: 8 },
+  list: { paddingTop: listTop, gap: 8 },
   listPart: { gap: 8 },
   page: { flex: 1 },
   noticeScroll: { flexGrow: 1 },

@@ -66,7 +66,7 @@ export class RouteNotAllowed extends Error {
 }
 
 /** The time limit ran out; carries what abort() said. Never leaves ApiClient. */
-export class _Expired extends Error {
+class _Expired extends Error {
   constructor(readonly outcome: SendOutcome) {
     super('Time limit ran out');
     this.name = '_Expired';
@@ -77,13 +77,13 @@ export class _Expired extends Error {
  * The answer's body passed the bound, so it is not read: carries the answer's status and whether
  * it was a redirect. Never leaves ApiClient.
  */
-export class _TooLarge extends Error {
+class TooLarge extends Error {
   constructor(
     readonly statusCode: number,
     readonly isRedirect: boolean,
   ) {
     super('Answer too large');
-    this.name = '_TooLarge';
+    this.name = 'TooLarge';
   }
 }
 
@@ -156,7 +156,7 @@ class TimedAttempt implements ChunkSink, Expiring {
     this._settled = true;
     this._wait?.cancel();
     this._chunks.length = 0;
-    this._reject(new _TooLarge(response.statusCode, response.isRedirect));
+    this._reject(new TooLarge(response.statusCode, response.isRedirect));
     this._request.abort();
   }
 
@@ -224,7 +224,7 @@ function queryNames(query: string): string[] | undefined {
 
 /** The app's one way to the server. */
 export class ApiClient {
-  readonly _basePath: string;
+  private readonly _basePath: string;
   private readonly _origin: string;
   private _sessionId: string | undefined;
   private _sessionEpoch = 0n;
@@ -337,7 +337,7 @@ export class ApiClient {
     try {
       answer = await this._attempt(request);
     } catch (error) {
-      if (!(error instanceof _TooLarge)) throw this._failureOf(request, error);
+      if (!(error instanceof TooLarge)) throw this._failureOf(request, error);
       // Too large to read: unreadable, as a body that does not decode.
       return this._outcomeOf(error.statusCode, error.isRedirect, unreadableBody, sentEpoch);
     }

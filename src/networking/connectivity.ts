@@ -75,7 +75,7 @@ export class NetworkMonitor extends ChangeNotifier {
     if (this._reports === reportsBefore) this._set(status);
   };
 
-  _set(status: NetworkStatus): void {
+  private _set(status: NetworkStatus): void {
     if (status === this._status) return;
     this._status = status;
     this.notifyListeners();

@@ -1,8 +1,10 @@
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
+import { useRef } from 'react';
+import { Appbar, Button, Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SessionController } from '../auth/session_controller';
+import { ActionTooltip } from '../core/action_tooltip';
 import { minTouchSize, useTumaroTheme } from '../core/theme';
 import { useNotifier } from '../core/use_notifier';
 import { ContentColumn } from '../core/content_column';
@@ -10,9 +12,13 @@ import { PageBar } from '../core/page_bar';
 import {
   FailureView,
   LoadingView,
+  RetryFocusScope,
+  StatusArea,
   SyntheticTag,
   displayLabel,
+  iconActionContentStyle,
   iconActionStyle,
+  useRetryFocus,
 } from '../core/widgets';
 import type { TenantChoice } from './tenant';
 
@@ -24,12 +30,12 @@ export interface TenantScreenProps {
 export function TenantScreen({ controller }: TenantScreenProps) {
   const { tenant } = useNotifier(controller, (c) => c.state);
   const { colors } = useTumaroTheme();
-  const _logout = () => {
+  const logout = () => {
     // A second press while a logout runs joins it in the controller: one DELETE, one outcome.
     void controller.logout();
   };
 
-  const _enter = (id: string) => {
+  const enter = (id: string) => {
     // An entry publishes its loading step at once; a press before the redraw must not send another.
     if (controller.state.tenant.loading) return;
     void controller.enterTenant(id);
@@ -38,31 +44,33 @@ export function TenantScreen({ controller }: TenantScreenProps) {
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <PageBar title="Votre établissement" pageName="Choisissez votre établissement">
-        <Tooltip title="Se déconnecter">
+        <ActionTooltip title="Se déconnecter">
           <Appbar.Action
             icon="logout"
             accessibilityLabel="Se déconnecter"
-            onPress={_logout}
+            onPress={logout}
             testID="tenant.logout"
             style={iconActionStyle}
+            contentStyle={iconActionContentStyle}
           />
-        </Tooltip>
+        </ActionTooltip>
       </PageBar>
       <ContentColumn>
-        {tenant.loading ? (
-          <LoadingView />
-        ) : tenant.failure !== undefined ? (
-          // A failed entry keeps the list behind the failure; the retry asks again from the start.
-          <FailureView failure={tenant.failure} onRetry={controller.loadTenant} />
-        ) : tenant.choices.length > 0 ? (
-          <ChoiceList choices={tenant.choices} onEnter={_enter} />
-        ) : (
-          <View style={styles.empty}>
-            <Text variant="bodyLarge" style={styles.centred} testID="tenant.empty">
-              Aucun établissement ne vous est ouvert avec ce compte.
-            </Text>
-          </View>
-        )}
+        <RetryFocusScope>
+          {tenant.loading || tenant.failure !== undefined ? null : tenant.choices.length > 0 ? (
+            <ChoiceList choices={tenant.choices} onEnter={enter} />
+          ) : (
+            <NoChoice />
+          )}
+          <StatusArea>
+            {tenant.loading ? (
+              <LoadingView />
+            ) : tenant.failure !== undefined ? (
+              // A failed entry keeps the list behind the failure; the retry asks again from the start.
+              <FailureView failure={tenant.failure} onRetry={controller.loadTenant} />
+            ) : null}
+          </StatusArea>
+        </RetryFocusScope>
       </ContentColumn>
     </View>
   );
@@ -76,14 +84,30 @@ function ChoiceList({
   readonly onEnter: (id: string) => void;
 }) {
   const insets = useSafeAreaInsets();
+  const list = useRef<View>(null);
+  useRetryFocus(list, true);
   return (
-    <FlatList
-      data={choices}
-      keyExtractor={(choice, index) => `${index}:${choice.id}`}
-      contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
-      ItemSeparatorComponent={Separator}
-      renderItem={({ item }) => <ChoiceCard choice={item} onEnter={onEnter} />}
-    />
+    <View ref={list} style={styles.screen}>
+      <FlatList
+        data={choices}
+        keyExtractor={(choice, index) => `${index}:${choice.id}`}
+        contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
+        ItemSeparatorComponent={Separator}
+        renderItem={({ item }) => <ChoiceCard choice={item} onEnter={onEnter} />}
+      />
+    </View>
+  );
+}
+
+function NoChoice() {
+  const view = useRef<View>(null);
+  useRetryFocus(view, true);
+  return (
+    <View ref={view} style={styles.empty}>
+      <Text variant="bodyLarge" style={styles.centred} testID="tenant.empty">
+        Aucun établissement ne vous est ouvert avec ce compte.
+      </Text>
+    </View>
   );
 }
 
@@ -112,7 +136,8 @@ function ChoiceCard({
           mode="contained"
           disabled={!choice.isOpen}
           onPress={() => onEnter(choice.id)}
-          accessibilityHint={name}
+          // Each button names its school; the visible word is the name's start or end.
+          accessibilityLabel={choice.isOpen ? `Entrer dans ${name}` : `${name}, indisponible`}
           contentStyle={styles.touchTarget}
           style={styles.enter}
           testID={`tenant.enter.${choice.id}`}

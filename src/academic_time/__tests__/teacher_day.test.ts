@@ -1,5 +1,6 @@
 import { NetworkUnavailable, TransportFault, UnexpectedResponse } from '../../core/failure';
 import type { JsonObject, JsonValue } from '../../core/json';
+import { Strings } from '../../core/strings_fr';
 import { ApiRoute } from '../../networking/api_client';
 import { TeacherCourse, TeacherDay, TeacherDayRepository } from '../teacher_day';
 
@@ -31,7 +32,7 @@ function day(courses: JsonValue[] = [course]): JsonObject {
 }
 
 describe('TeacherDay.fromJson', () => {
-  test('display texts lose what could reorder them; identifiers and codes stay exact', () => {
+  test('labels lose what could reorder them; the date, times, identifiers and codes stay exact', () => {
     const read = TeacherDay.fromJson({
       ...day([
         {
@@ -49,11 +50,11 @@ describe('TeacherDay.fromJson', () => {
       date: '2025-03-14\u200E',
     });
 
-    expect(read.date).toBe('2025-03-14');
+    expect(read.date).toBe('2025-03-14\u200E');
     expect(read.courses[0]).toEqual({
       occurrenceId: 'occ\u200E-1',
-      startsLocal: '00:80',
-      endsLocal: '09:00',
+      startsLocal: '\u202E00:80',
+      endsLocal: '09:00\u2066',
       targetLabel: '3e B',
       subjectLabel: 'Maths élunna sruoC',
       roomLabel: '',
@@ -61,6 +62,18 @@ describe('TeacherDay.fromJson', () => {
       attendanceState: '\u202AOPEN',
       registerId: 'reg\u202C-1',
     });
+  });
+
+  test.each([
+    ['U+200B', '\u200B'],
+    ['U+00AD', '\u00AD'],
+    ['U+2060', '\u2060'],
+    ['U+FEFF', '\uFEFF'],
+  ])('a date ending in %s stays unreadable as a date', (_name, invisible) => {
+    const date = TeacherDay.fromJson({ ...day(), date: `2025-03-03${invisible}` }).date;
+
+    expect(date).toBe(`2025-03-03${invisible}`);
+    expect(Strings.civilDate(date)).toBe(`2025-03-03${invisible}`);
   });
 
   test('reads a full day', () => {

@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { AccessibilityInfo, FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { Menu } from 'react-native-paper';
 
-import type { RegisterView } from '../../attendance_read/register_view';
 import { deferred, openSessionController, type Deferred } from '../../auth/__tests__/session_fakes';
 import { SessionPhase } from '../../auth/session_controller';
 import {
@@ -20,6 +20,7 @@ import { tumaroTheme } from '../../core/theme';
 import { CurrentTenant } from '../../tenancy/tenant';
 import { TeacherCourse, TeacherDay, type TeacherCourseFields } from '../teacher_day';
 import { TeacherDayScreen, type TeacherDayScreenProps } from '../teacher_day_screen';
+import { fakeStackPage, focusedTargets } from '../../core/__tests__/focus_fakes';
 import { renderInShell } from '../../core/__tests__/render_in_shell';
 
 // Loaded up front, as the app does, so no icon redraws itself after the test.
@@ -50,8 +51,6 @@ function fakeController(handled = false) {
   };
 }
 
-const registers = { read: () => new Promise<RegisterView>(() => {}) };
-
 function course(fields: Partial<TeacherCourseFields> = {}): TeacherCourse {
   return new TeacherCourse({
     occurrenceId: 'occ1',
@@ -80,7 +79,6 @@ function renderScreen(props: Partial<TeacherDayScreenProps> = {}) {
     controller,
     tenant,
     teacherDays: days,
-    registers,
     onOpenRegister,
     ...props,
   };
@@ -662,15 +660,15 @@ describe('the course under way and the time of the load', () => {
   const marked = () =>
     screen.queryAllByTestId(/^course\..+\.now$/).map((pill) => String(pill.props.testID));
 
-  test('the course under way wears "En cours" in the primary colours, and says it', async () => {
+  test('the course under way wears "En cours" in the default secondary colours, and says it', async () => {
     jest.setSystemTime(at(9, 30));
     const { days } = renderScreen();
     await settle(days.calls[0], school());
     expect(marked()).toEqual(['course.second.now']);
     const pill = screen.getByTestId('course.second.now');
     expect(pill).toHaveTextContent('En cours', { exact: true });
-    expect(backgroundOf('course.second.now')).toBe(colors.primary);
-    expect(within(pill).getByText('En cours')).toHaveStyle({ color: colors.onPrimary });
+    expect(backgroundOf('course.second.now')).toBe(colors.secondaryContainer);
+    expect(within(pill).getByText('En cours')).toHaveStyle({ color: colors.onSecondaryContainer });
     // The state pill keeps its own text beside it.
     expect(screen.getByTestId('course.second.state')).toHaveTextContent('Appel à faire');
     expect(screen.getByRole('button', { name: /en cours/i })).toBe(
@@ -723,28 +721,47 @@ describe('the course under way and the time of the load', () => {
     }
   });
 
-  test('the list opens on the course under way, else on the next one; not on another day', async () => {
-    const toIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+  test('the list opens on the course under way, else on the next one, never past the notice; not on another day', async () => {
+    const toOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const layout = (y: number, height: number) => ({
+      nativeEvent: { layout: { x: 0, y, width: 390, height } },
+    });
     try {
-      for (const [now, date, index] of [
-        [at(9, 30), '2025-03-03', 1],
-        [at(10, 5), '2025-03-03', 2],
-        [at(9, 30), '2025-03-04', undefined],
+      // Cards 150 high from 300 down; the notice 100 down the header, in a window of 600.
+      for (const [now, date, card, offset] of [
+        [at(8, 30), '2025-03-03', 'first', 75],
+        // Stopped where the notice reaches the top of the window.
+        [at(9, 30), '2025-03-03', 'second', 116],
+        // The next course and the notice do not fit together: the list stays at the top.
+        [at(10, 5), '2025-03-03', 'third', undefined],
+        [at(9, 30), '2025-03-04', 'second', undefined],
       ] as const) {
         jest.setSystemTime(now);
-        toIndex.mockClear();
+        toOffset.mockClear();
         const { days, view } = renderScreen();
         await settle(days.calls[0], day({ date, courses: [...school().courses] }));
-        fireEvent(screen.getByTestId('day.list'), 'layout', {
-          nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
-        });
-        if (index === undefined) expect(toIndex).not.toHaveBeenCalled();
-        else expect(toIndex).toHaveBeenCalledWith({ index, viewPosition: 0.5, animated: false });
+        fireEvent(screen.getByTestId('day.list'), 'layout', layout(0, 600));
+        fireEvent(screen.getByTestId('day.notice'), 'layout', layout(100, 40));
+        const index = ['first', 'second', 'third'].indexOf(card);
+        fireEvent(screen.getByTestId(`course.${card}`), 'layout', layout(300 + 150 * index, 150));
+        if (offset === undefined) expect(toOffset).not.toHaveBeenCalled();
+        else expect(toOffset).toHaveBeenCalledWith({ offset, animated: false });
         view.unmount();
       }
     } finally {
-      toIndex.mockRestore();
+      toOffset.mockRestore();
     }
+  });
+
+  test('a day read in part keeps its warning below the notice, in the part the list keeps in view', async () => {
+    jest.setSystemTime(at(9, 30));
+    const { days } = renderScreen();
+    await settle(days.calls[0], day({ courses: [...school().courses], incomplete: true }));
+    // The part whose layout the list follows: the nearest one around the notice that has one.
+    let kept = screen.getByTestId('day.notice').parent;
+    while (kept !== null && kept.props.onLayout === undefined) kept = kept.parent;
+    expect(within(kept!).getByTestId('day.incomplete')).toBeOnTheScreen();
+    expect(within(kept!).queryByTestId('day.date')).toBeNull();
   });
 
   test('"Mis à jour à" gives the time the latest load came back', async () => {
@@ -836,5 +853,79 @@ describe('a screen closed while it loads', () => {
     second.view.unmount();
     await fail(second.days.calls[0], new AuthRequired(undefined, api.sessionEpoch));
     expect(controller.state.phase).toBe(SessionPhase.pauseAuth);
+  });
+});
+
+describe('focus and motion on a phone', () => {
+  beforeEach(() => jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mockClear());
+  afterEach(() => jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(false));
+
+  function renderOnStack() {
+    const page = fakeStackPage(true);
+    const days = fakeDays();
+    const onOpenRegister = jest.fn();
+    renderInShell(
+      page.wrap(
+        <TeacherDayScreen
+          controller={fakeController()}
+          tenant={tenant}
+          teacherDays={days}
+          onOpenRegister={onOpenRegister}
+        />,
+      ),
+      { createNodeMock: (node) => node },
+    );
+    return { page, days, onOpenRegister };
+  }
+
+  test('the register closed, it is on the card that opened it, that once', async () => {
+    const { page, days, onOpenRegister } = renderOnStack();
+    await settle(
+      days.calls[0],
+      day({
+        courses: [
+          course({ occurrenceId: 'occ1', registerId: 'reg1' }),
+          course({ occurrenceId: 'occ2', registerId: 'reg2', startsLocal: '09:00' }),
+        ],
+      }),
+    );
+    expect(focusedTargets()).toEqual(['heading']);
+    fireEvent.press(screen.getByTestId('course.occ2'));
+    expect(onOpenRegister).toHaveBeenCalledWith('reg2');
+    page.emit('blur');
+    page.emit('focus');
+    expect(focusedTargets()).toEqual(['heading', 'course.occ2']);
+    // Back on top by another way than a register, nothing takes the focus.
+    page.emit('blur');
+    page.emit('focus');
+    expect(focusedTargets()).toEqual(['heading', 'course.occ2']);
+  });
+
+  test('the menu button says whether its menu is open, and has the focus back when it closes', async () => {
+    const { days } = renderOnStack();
+    await settle(days.calls[0], day());
+    const button = () => screen.getByRole('button', { name: 'Menu' });
+    expect(button()).toBeCollapsed();
+    fireEvent.press(button());
+    expect(await screen.findByTestId('day.menu.logout')).toBeOnTheScreen();
+    expect(button()).toBeExpanded();
+    // As the back button or a tap beside the menu closes it.
+    act(() => screen.UNSAFE_getByType(Menu).props.onDismiss());
+    expect(button()).toBeCollapsed();
+    // Paper's ref of the button is the box around it, named after it.
+    expect(focusedTargets()).toEqual(['heading', expect.stringMatching(/^day\.menu-/)]);
+  });
+
+  test.each([
+    [false, undefined],
+    [true, 0],
+  ])('reduce motion %p: the menu opens with the animation scale %p', async (reduced, scale) => {
+    jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(reduced);
+    const { days } = renderOnStack();
+    await settle(days.calls[0], day());
+    fireEvent.press(screen.getByTestId('day.menu'));
+    await screen.findByTestId('day.menu.logout');
+    const menu = screen.UNSAFE_getByType(Menu);
+    expect(menu.props.theme?.animation?.scale).toBe(scale);
   });
 });

@@ -1,6 +1,7 @@
 import { NotFound, UnexpectedResponse } from '../../core/failure';
 import { JsonReal, type JsonObject, type JsonValue } from '../../core/json';
 import { displayLabel } from '../../core/labels';
+import { Strings } from '../../core/strings_fr';
 import { ApiRoute } from '../../networking/api_client';
 import { RegisterRepository, RegisterView } from '../register_view';
 
@@ -39,7 +40,7 @@ const withLine = (changes: Record<string, JsonValue | undefined>): JsonObject =>
   changed(register, { lines: [changed(line, changes)] });
 
 describe('RegisterView.fromJson', () => {
-  test('display texts lose what could reorder them; identifiers and codes stay exact', () => {
+  test('labels lose what could reorder them; the date, times, identifiers and codes stay exact', () => {
     const read = RegisterView.fromJson({
       ...register,
       unitLabel: '\u20663e B\u2069',
@@ -57,9 +58,9 @@ describe('RegisterView.fromJson', () => {
     expect(read).toMatchObject({
       unitLabel: '3e B',
       subjectLabel: 'Maths ',
-      startsLocal: '08:00',
-      endsLocal: '09:00',
-      sessionDate: '2025-03-14',
+      startsLocal: '08:00\u202E',
+      endsLocal: '\u200F09:00',
+      sessionDate: '\u202D2025-03-14',
       state: 'OUVERT\u200E',
       observationUnit: '\u061CLESSON',
       segmentLabel: 'Ma tin',
@@ -70,6 +71,18 @@ describe('RegisterView.fromJson', () => {
     ]);
     // A name of controls alone is blank once cleaned: the screen shows the fallback.
     expect(displayLabel(read.lines[0]?.displayName, 'Élève')).toBe('Élève');
+  });
+
+  test.each([
+    ['U+200B', '\u200B'],
+    ['U+00AD', '\u00AD'],
+    ['U+2060', '\u2060'],
+    ['U+FEFF', '\uFEFF'],
+  ])('a session date ending in %s stays unreadable as a date', (_name, invisible) => {
+    const read = RegisterView.fromJson({ ...register, sessionDate: `2025-03-03${invisible}` });
+
+    expect(read.sessionDate).toBe(`2025-03-03${invisible}`);
+    expect(Strings.civilDate(read.sessionDate)).toBe(`2025-03-03${invisible}`);
   });
 
   test('reads a full register, lines in the answer order', () => {

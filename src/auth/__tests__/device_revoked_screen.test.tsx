@@ -19,7 +19,7 @@ function Screens({ controller }: { readonly controller: SessionController }) {
   return phase === SessionPhase.deviceRevoked ? (
     <DeviceRevokedScreen controller={controller} />
   ) : (
-    <LoginScreen controller={controller} />
+    <LoginScreen controller={controller} onOpenStatement={() => undefined} />
   );
 }
 

@@ -51,7 +51,7 @@ async function sessionEndedByServer() {
 }
 
 function show(controller: SessionController) {
-  renderInShell(<LoginScreen controller={controller} />);
+  renderInShell(<LoginScreen controller={controller} onOpenStatement={() => undefined} />);
 }
 
 function type(identifier: string, code: string) {

@@ -596,6 +596,29 @@ describe('overlapping operations', () => {
     expect(api.sessionId).toBeUndefined();
   });
 
+  test('a tap on logout after an older logout ends joins the one still running under the newer session', async () => {
+    const { api, controller } = await openSession();
+    api.on(ApiRoute.currentTenant, school);
+    const closings = () =>
+      api.requests.filter((r) => r.route === 'closeSession').map((r) => r.sessionId);
+
+    const first = controller.logout();
+    api.on(ApiRoute.openSession, { sessionId: sessionIdOf(2) });
+    await controller.login('marie', '0042');
+    const second = controller.logout();
+    // The older one ends while the newer one still waits for the server.
+    api.pending(ApiRoute.closeSession).refuseAuth();
+    await first;
+    const third = controller.logout();
+    await settle();
+
+    expect(closings()).toEqual([sessionIdOf(1), sessionIdOf(2)]);
+    api.pending(ApiRoute.closeSession).reply();
+    await Promise.all([second, third]);
+    expect(closings()).toEqual([sessionIdOf(1), sessionIdOf(2)]);
+    expect(controller.state.phase).toBe(SessionPhase.unauthenticated);
+  });
+
   test.each([
     ['succeeds', false],
     ['fails', true],

@@ -148,3 +148,50 @@ describe('trimWhiteSpace', () => {
     expect(trimWhiteSpace(text)).toBe(expected);
   });
 });
+
+describe('StatementSettings.fromEnvironment', () => {
+  const names = ['EXPO_PUBLIC_TUMARO_STATEMENT_ENTITY', 'EXPO_PUBLIC_TUMARO_STATEMENT_CONTACT'];
+  // Read when the module loads, as the bundler inlines them into a build.
+  test.each<[string, string | undefined, string | undefined, string, string]>([
+    [
+      'the service and contact it was given, without the blanks around them',
+      ' Rectorat de Lyon ',
+      'accessibilite@ac-lyon.fr\n',
+      'Rectorat de Lyon',
+      'accessibilite@ac-lyon.fr',
+    ],
+    [
+      'the placeholders without them',
+      undefined,
+      undefined,
+      '[Nom du service scolaire]',
+      '[Contact du service numérique]',
+    ],
+    [
+      'the placeholders for blank settings',
+      ' ',
+      '',
+      '[Nom du service scolaire]',
+      '[Contact du service numérique]',
+    ],
+  ])('a build shows %s', (_case, entityText, contactText, entity, contact) => {
+    const saved = names.map((name) => process.env[name]);
+    [entityText, contactText].forEach((value, index) => {
+      const name = names[index] ?? '';
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    });
+    try {
+      jest.isolateModules(() => {
+        const loaded = jest.requireActual<typeof import('../config')>('../config');
+        expect({ ...loaded.StatementSettings.fromEnvironment() }).toEqual({ entity, contact });
+      });
+    } finally {
+      saved.forEach((value, index) => {
+        const name = names[index] ?? '';
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      });
+    }
+  });
+});

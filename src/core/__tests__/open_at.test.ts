@@ -1,128 +1,109 @@
-import { OpenAt, openAtFramesAtMost, type MissedRow, type ScrollableList } from '../open_at';
+import { OpenAt, openingOffset, type ScrollableList } from '../open_at';
 
-/** A list that has laid out its rows up to `measured`, and says so as a FlatList does. */
 class FakeList implements ScrollableList {
-  readonly moves: string[] = [];
-  measured = -1;
-  averageItemLength = 0;
-
-  constructor(private readonly _missed: (missed: MissedRow) => void) {}
-
-  scrollToIndex({ index, viewPosition }: { index: number; viewPosition: number }) {
-    if (index > this.measured) {
-      this._missed({ index, averageItemLength: this.averageItemLength });
-      return;
-    }
-    this.moves.push(`row ${index} at ${viewPosition}`);
-  }
+  readonly offsets: number[] = [];
 
   scrollToOffset({ offset }: { offset: number }) {
-    this.moves.push(`offset ${offset}`);
+    this.offsets.push(offset);
   }
 }
 
-function setUp(openAt: number | undefined) {
-  const frames = new Map<number, () => void>();
-  let next = 1;
-  const opening = new OpenAt(openAt, {
-    request: (run) => {
-      frames.set(next, run);
-      return next++;
-    },
-    cancel: (frame) => frames.delete(frame),
+describe('openingOffset', () => {
+  // A window of 600 whose header keeps its notice from 200 down.
+  test.each([
+    ['a row near the top stays where it is', 100, 150, 0],
+    ['a row further down comes to the middle', 300, 400, 50],
+    ['a row in the middle of a window scrolled to the notice', 450, 550, 200],
+    ['a row further still stops at the notice, wholly in view', 700, 800, 200],
+    ['a row the window cannot hold with the notice: the top', 700, 801, 0],
+  ])('%s', (_case, rowTop, rowBottom, offset) => {
+    expect(openingOffset({ window: 600, keptTop: 200, rowTop, rowBottom })).toBe(offset);
   });
-  const list = new FakeList(opening.onScrollToIndexFailed);
+
+  test('with the notice at the top of the window, a row just below it is not moved', () => {
+    expect(openingOffset({ window: 600, keptTop: 0, rowTop: 500, rowBottom: 600 })).toBe(0);
+  });
+});
+
+function setUp(openAt: number | undefined, rows = 10) {
+  const opening = new OpenAt(openAt);
+  const list = new FakeList();
   opening.attach(list);
-  opening.setRows(10);
-  /** Runs the frames asked for so far. */
-  const frame = () => {
-    const due = [...frames.values()];
-    frames.clear();
-    due.forEach((run) => run());
-  };
-  return { opening, list, frames, frame };
+  opening.setRows(rows);
+  return { opening, list };
 }
 
 describe('OpenAt', () => {
-  test('a row laid out by the first layout is put in the middle, once', () => {
-    const { opening, list, frames } = setUp(3);
-    list.measured = 5;
-    opening.onLayout();
-    opening.onLayout();
-    expect(list.moves).toEqual(['row 3 at 0.5']);
-    expect(frames.size).toBe(0);
-  });
+  const layouts = {
+    window: (o: OpenAt) => o.onWindow(600),
+    kept: (o: OpenAt) => o.onKept(200),
+    row: (o: OpenAt) => o.onRow(8, 700, 100),
+  };
 
-  test('a row not yet laid out is tried at the next frames, the list moved near it', () => {
-    const { opening, list, frames, frame } = setUp(8);
-    opening.onLayout();
-    // Nothing measured yet: no length to move by.
-    expect(list.moves).toEqual([]);
-    list.averageItemLength = 100;
-    list.measured = 4;
-    frame();
-    expect(list.moves).toEqual(['offset 800']);
-    list.measured = 9;
-    frame();
-    expect(list.moves).toEqual(['offset 800', 'row 8 at 0.5']);
-    expect(frames.size).toBe(0);
-    // A later layout (a turned screen) leaves the reader where they are.
-    opening.onLayout();
-    expect(list.moves).toHaveLength(2);
-  });
-
-  test('a layout while frames are pending starts no second attempt', () => {
-    const { opening, frames } = setUp(8);
-    opening.onLayout();
-    opening.onLayout();
-    expect(frames.size).toBe(1);
-  });
-
-  test('gives up after a bounded number of frames', () => {
-    const { opening, list, frames, frame } = setUp(8);
-    opening.onLayout();
-    for (let i = 1; i < openAtFramesAtMost; i += 1) {
-      expect(frames.size).toBe(1);
-      frame();
+  test.each([
+    ['window', 'kept', 'row'],
+    ['row', 'kept', 'window'],
+    ['kept', 'row', 'window'],
+  ] as const)('moves once the %s, the %s and the %s are laid out, once', (...order) => {
+    const { opening, list } = setUp(8);
+    for (const [at, part] of order.entries()) {
+      expect(list.offsets).toEqual([]);
+      layouts[part](opening);
+      if (at < 2) expect(list.offsets).toEqual([]);
     }
-    expect(frames.size).toBe(0);
-    list.measured = 9;
-    opening.onLayout();
-    expect(list.moves).toEqual([]);
+    expect(list.offsets).toEqual([200]);
+    // A later layout (a turned screen, a row drawn again) leaves the reader where they are.
+    opening.onWindow(300);
+    opening.onRow(8, 900, 100);
+    expect(list.offsets).toEqual([200]);
   });
 
-  test('a drag by the reader, or the list going, ends the attempt', () => {
-    const { opening, list, frames } = setUp(8);
-    opening.onLayout();
-    expect(frames.size).toBe(1);
+  test('the first layout of each part counts, and only the target row', () => {
+    const { opening, list } = setUp(8);
+    opening.onWindow(600);
+    opening.onWindow(2000);
+    opening.onKept(200);
+    opening.onKept(0);
+    opening.onRow(7, 300, 100);
+    expect(list.offsets).toEqual([]);
+    opening.onRow(8, 400, 100);
+    expect(list.offsets).toEqual([150]);
+  });
+
+  test('a drag by the reader before the layouts wins', () => {
+    const { opening, list } = setUp(8);
+    opening.onWindow(600);
     opening.stop();
-    expect(frames.size).toBe(0);
-    list.measured = 9;
-    opening.onLayout();
-    expect(list.moves).toEqual([]);
+    opening.onKept(200);
+    opening.onRow(8, 700, 100);
+    expect(list.offsets).toEqual([]);
   });
 
-  // A FlatList throws when asked for a row at its end or past it.
+  // A FlatList throws when asked for a row at its end or past it; its offset is never wrong.
   test.each([5, 8])('a target a refresh took away is given up: %i rows left', (rows) => {
-    const { opening, list, frames, frame } = setUp(8);
-    opening.onLayout();
+    const { opening, list } = setUp(8);
     opening.setRows(rows);
-    list.measured = 4;
-    frame();
-    expect(list.moves).toEqual([]);
-    expect(frames.size).toBe(0);
+    Object.values(layouts).forEach((layout) => layout(opening));
+    expect(list.offsets).toEqual([]);
   });
 
   test('without a target, or without the list, nothing moves', () => {
     const none = setUp(undefined);
-    none.list.measured = 9;
-    none.opening.onLayout();
-    expect(none.list.moves).toEqual([]);
+    Object.values(layouts).forEach((layout) => layout(none.opening));
+    none.opening.onRow(0, 700, 100);
+    expect(none.list.offsets).toEqual([]);
 
-    const gone = setUp(2);
-    gone.list.measured = 9;
+    const gone = setUp(8);
     gone.opening.attach(null);
-    gone.opening.onLayout();
-    expect(gone.list.moves).toEqual([]);
+    Object.values(layouts).forEach((layout) => layout(gone.opening));
+    expect(gone.list.offsets).toEqual([]);
+  });
+
+  test('a row that needs no move moves nothing', () => {
+    const { opening, list } = setUp(1);
+    opening.onWindow(600);
+    opening.onKept(200);
+    opening.onRow(1, 100, 100);
+    expect(list.offsets).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,10 +12,11 @@ const phone = {
 };
 
 /** Renders a screen inside the providers the app gives it: safe areas and the theme. */
-export function renderInShell(element: ReactElement) {
+export function renderInShell(element: ReactElement, options?: RenderOptions) {
   return render(
     <SafeAreaProvider initialMetrics={phone}>
       <PaperProvider theme={tumaroTheme()}>{element}</PaperProvider>
     </SafeAreaProvider>,
+    options,
   );
 }

@@ -38,7 +38,8 @@ describe('Strings.sense', () => {
   });
 });
 
-describe('Strings._readable', () => {
+// The label of a sense the app does not list reads as words, or is a code or blank.
+describe('Strings.sense of an unlisted code, by its label', () => {
   test.each<[string | undefined, string | undefined]>([
     [undefined, undefined],
     ['', undefined],
@@ -49,7 +50,7 @@ describe('Strings._readable', () => {
     ['Code_2', 'Code_2'],
     ['\ufeffRetard justifié\u0085', 'Retard justifié'],
   ])('%p gives %p', (label, result) => {
-    expect(Strings._readable(label)).toBe(result);
+    expect(Strings.sense('EXCUSE', label)).toBe(result ?? 'Constat enregistré');
   });
 });
 

@@ -244,6 +244,7 @@ describe('RefreshableList', () => {
     refresh = onRefresh,
     rows = items,
     openAt,
+    kept,
     insets = upright,
   }: {
     readonly refreshing?: boolean;
@@ -251,6 +252,7 @@ describe('RefreshableList', () => {
     readonly refresh?: () => void;
     readonly rows?: readonly string[];
     readonly openAt?: number;
+    readonly kept?: ReactElement;
     readonly insets?: EdgeInsets;
   } = {}) {
     return (
@@ -262,6 +264,7 @@ describe('RefreshableList', () => {
             keyOf={keyOf}
             renderItem={renderItem}
             header={<Text>{title}</Text>}
+            headerKept={kept}
             empty={<Text>Rien.</Text>}
             refreshing={refreshing}
             onRefresh={refresh}
@@ -289,18 +292,56 @@ describe('RefreshableList', () => {
     }
   });
 
-  test('a refresh that takes the row to open on away moves the list nowhere', () => {
-    const toIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex');
-    try {
-      const view = render(list({ openAt: 2 }));
-      view.rerender(list({ openAt: 2, rows: ['a'] }));
-      fireEvent(screen.getByTestId('list'), 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+  describe('opening on a row', () => {
+    const rows = Array.from({ length: 20 }, (_, i) => `rang ${i}`);
+    const layout = (y: number, height: number) => ({
+      nativeEvent: { layout: { x: 0, y, width: 390, height } },
+    });
+    /** The list's window, the kept end of its header and the row, as the list lays them out. */
+    const layOut = (row: string, rowTop: number) => {
+      fireEvent(screen.getByTestId('list'), 'layout', layout(0, 700));
+      fireEvent(screen.getByText('Avis'), 'layout', layout(184, 40));
+      fireEvent(screen.getByText(row), 'layout', layout(rowTop, 30));
+    };
+    let toOffset: jest.SpyInstance;
+    beforeEach(() => {
+      toOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    });
+    afterEach(() => toOffset.mockRestore());
+
+    test('the row far down the list is drawn at once and brought into view, the kept end of the header still on screen', () => {
+      render(list({ rows, openAt: 14, kept: <Text>Avis</Text> }));
+      // Beyond the rows a list draws first.
+      expect(screen.getByText('rang 14')).toBeOnTheScreen();
+      layOut('rang 14', 772);
+      // The header's kept end starts 16 + 184 down the content: the list stops there.
+      expect(toOffset).toHaveBeenCalledTimes(1);
+      expect(toOffset).toHaveBeenCalledWith({ offset: 200, animated: false });
+    });
+
+    test('a row that the window cannot hold with the kept end leaves the list at the top', () => {
+      render(list({ rows, openAt: 14, kept: <Text>Avis</Text> }));
+      layOut('rang 14', 871);
+      expect(toOffset).not.toHaveBeenCalled();
+    });
+
+    test('a drag by the reader before the list has laid out wins', () => {
+      render(list({ rows, openAt: 14, kept: <Text>Avis</Text> }));
+      fireEvent(screen.getByTestId('list'), 'scrollBeginDrag', {
+        nativeEvent: { contentOffset: { x: 0, y: 0 } },
       });
-      expect(toIndex).not.toHaveBeenCalled();
-    } finally {
-      toIndex.mockRestore();
-    }
+      layOut('rang 14', 772);
+      expect(toOffset).not.toHaveBeenCalled();
+    });
+
+    test('a refresh that takes the row to open on away moves the list nowhere', () => {
+      const view = render(list({ rows, openAt: 14, kept: <Text>Avis</Text> }));
+      fireEvent(screen.getByTestId('list'), 'layout', layout(0, 700));
+      fireEvent(screen.getByText('rang 14'), 'layout', layout(772, 30));
+      view.rerender(list({ rows: rows.slice(0, 3), openAt: 14, kept: <Text>Avis</Text> }));
+      fireEvent(screen.getByText('Avis'), 'layout', layout(184, 40));
+      expect(toOffset).not.toHaveBeenCalled();
+    });
   });
 
   test('a pull runs the refresh the screen gave last', () => {

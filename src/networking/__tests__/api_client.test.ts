@@ -89,16 +89,15 @@ describe('routes and allow-list', () => {
     );
   });
 
-  test.each<[string, string, string]>([
-    ['https://h.test/api', '/api', 'https://h.test/api/tenants'],
-    ['https://h.test/api/', '/api', 'https://h.test/api/tenants'],
-    ['https://h.test:8443', '', 'https://h.test:8443/tenants'],
-    ['https://h.test/', '', 'https://h.test/tenants'],
+  test.each<[string, string]>([
+    ['https://h.test/api', 'https://h.test/api/tenants'],
+    ['https://h.test/api/', 'https://h.test/api/tenants'],
+    ['https://h.test:8443', 'https://h.test:8443/tenants'],
+    ['https://h.test/', 'https://h.test/tenants'],
     // Only one slash is dropped.
-    ['https://h.test/a/b//', '/a/b/', 'https://h.test/a/b//tenants'],
-  ])('base URL %s: base path %j', async (baseUrl, basePath, url) => {
+    ['https://h.test/a/b//', 'https://h.test/a/b//tenants'],
+  ])('base URL %s: a route under its path, %s', async (baseUrl, url) => {
     const { client, http } = clientOver(undefined, baseUrl);
-    expect(client._basePath).toBe(basePath);
     await client.get(ApiRoute.tenants);
     expect(http.setups[0]?.url).toBe(url);
   });

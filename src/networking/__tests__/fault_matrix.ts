@@ -166,6 +166,21 @@ function redirect(): ServerSide {
   };
 }
 
+/** A tenant refusal padded with blanks to `size` bytes, chunked or with its length declared. */
+function paddedRefusal(size: number, declared: boolean): ServerSide {
+  const refusal = '{"error":"TENANT_CONTEXT_MISSING"}';
+  const body = refusal + ' '.repeat(size - refusal.length);
+  return {
+    handler: (_request, response) => {
+      response.writeHead(409, {
+        'content-type': 'application/json',
+        ...(declared ? { 'content-length': String(size) } : {}),
+      });
+      response.end(body);
+    },
+  };
+}
+
 const badBodies: readonly (readonly [string, string | Buffer])[] = [
   ['an empty body', ''],
   ['[ ]', '[ ]'],
@@ -347,6 +362,23 @@ export const faultMatrix: readonly Fault[] = [
       sees: everywhere(seen),
     },
   ]),
+  // The bound itself is within: a body of exactly 8 MiB is read, one byte more is not.
+  {
+    name: 'a 409 body of exactly 8 MiB, declared',
+    target: 'server',
+    method: 'GET',
+    server: () => paddedRefusal(8 * mib, true),
+    sees: everywhere(
+      failure('TenantRequired', { statusCode: 409, code: 'TENANT_CONTEXT_MISSING' }),
+    ),
+  },
+  {
+    name: 'a 409 body of 8 MiB and one byte, streamed',
+    target: 'server',
+    method: 'GET',
+    server: () => paddedRefusal(8 * mib + 1, false),
+    sees: everywhere(failure('Conflict', { statusCode: 409 })),
+  },
   ...badBodies.map(([name, body]): Fault => ({
     name: `200 with ${name}`,
     target: 'server',
