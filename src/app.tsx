@@ -149,14 +149,25 @@ function loadNavigatorCode(): void {
   void [createNativeStackNavigator, createNavigationContainerRef, NavigationContainer];
 }
 
-/** Calls `run` once the main thread has nothing left to do, the frame being drawn first. */
+/**
+ * Calls `run` once the next frame is drawn and the main thread has nothing left to do: asked
+ * for earlier, the idle time before that frame would hold it back.
+ */
 function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: 1_000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
+  let cancel = () => {};
+  const frame = requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(run, { timeout: 1_000 });
+      cancel = () => cancelIdleCallback(handle);
+    } else {
+      const timer = setTimeout(run, 0);
+      cancel = () => clearTimeout(timer);
+    }
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    cancel();
+  };
 }
 
 const ServicesContext = createContext<AppServices | null>(null);
