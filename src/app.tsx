@@ -144,11 +144,6 @@ function newPageStack(): PageStack {
   };
 }
 
-/** Runs the navigator's code, which the login alone does not use, ahead of the sign-in. */
-function loadNavigatorCode(): void {
-  void [createNativeStackNavigator, createNavigationContainerRef, NavigationContainer];
-}
-
 /**
  * Calls `run` once the next frame is drawn and the main thread has nothing left to do: asked
  * for earlier, the idle time before that frame would hold it back.
@@ -207,16 +202,20 @@ export function TumaroApp({ services }: { services: AppServices }) {
   // The statement asked for from the login drawn alone: the stack mounts, then opens it.
   const [statementAsked, setStatementAsked] = useState(false);
   const loginAlone = !restoring && login && firstAddress && !statementAsked;
-  // The page stack and its handle are created once with the app's state, when it first mounts.
-  const [Stack, setStack] = useState<PageStack['Stack'] | undefined>(undefined);
-  const [_navigatorKey, setNavigatorKey] = useState<PageStack['handle'] | undefined>(undefined);
-  if (Stack === undefined && !restoring && !loginAlone) {
-    const made = newPageStack();
-    setStack(made.Stack);
-    setNavigatorKey(made.handle);
-  }
+  // The page stack and its handle are created once with the app's state: while the login is
+  // alone, once the main thread is idle, so that the sign-in does not wait for the navigator's
+  // code; at once where a page needs them first.
+  const [pages, setPages] = useState<PageStack | undefined>(undefined);
+  const [stackShown, setStackShown] = useState(false);
+  if (!stackShown && !restoring && !loginAlone) setStackShown(true);
+  if (stackShown && pages === undefined) setPages(newPageStack());
   // Not during the loading view, where it would hold back the login's first frame.
-  useEffect(() => (loginAlone ? whenIdle(loadNavigatorCode) : undefined), [loginAlone]);
+  useEffect(
+    () => (loginAlone ? whenIdle(() => setPages((made) => made ?? newPageStack())) : undefined),
+    [loginAlone],
+  );
+  const Stack = pages?.Stack;
+  const _navigatorKey = pages?.handle;
 
   useLayoutEffect(() => {
     const controller = services.session;
@@ -250,7 +249,7 @@ export function TumaroApp({ services }: { services: AppServices }) {
         <PageSchoolsContext.Provider value={pageSchools}>
           <Shell>
             <PageArea>
-              {Stack !== undefined && _navigatorKey !== undefined ? (
+              {stackShown && Stack !== undefined && _navigatorKey !== undefined ? (
                 <NavigationContainer
                   ref={_navigatorKey}
                   linking={linking}
