@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import type { SessionController } from '../auth/session_controller';
 import { PageBar } from '../core/page_bar';
@@ -9,9 +9,8 @@ import { useTumaroTheme, type TumaroColors } from '../core/theme';
 import { useReloadable } from '../core/use_reloadable';
 import { rowKeys } from '../core/row_keys';
 import {
+  BackAction,
   displayLabel,
-  iconActionContentStyle,
-  iconActionStyle,
   RefreshAction,
   ReloadableBody,
   RefreshableList,
@@ -66,17 +65,7 @@ export function RegisterScreen({ controller, registers, registerId, onBack }: Re
       <PageBar
         title="L'appel"
         leading={
-          onBack !== undefined ? (
-            <Appbar.Action
-              icon="arrow-left"
-              isLeading
-              onPress={onBack}
-              accessibilityLabel="Retour"
-              testID="register.back"
-              style={iconActionStyle}
-              contentStyle={iconActionContentStyle}
-            />
-          ) : null
+          onBack !== undefined ? <BackAction onBack={onBack} testID="register.back" /> : null
         }
       >
         <RefreshAction testID="register.refresh" onRefresh={refresh} />

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StatementSettings } from './config';
@@ -8,7 +8,7 @@ import { PageBar } from './page_bar';
 import { fillStatement, type StatementBlock } from './statement_blocks';
 import { statementBlocks } from './statement_text';
 import { useTumaroTheme } from './theme';
-import { iconActionContentStyle, iconActionStyle } from './widgets';
+import { BackAction } from './widgets';
 
 export const statementTitle = "Déclaration d'accessibilité";
 
@@ -55,17 +55,7 @@ export function StatementScreen({ onBack }: StatementScreenProps) {
       <PageBar
         title={statementTitle}
         leading={
-          onBack !== undefined ? (
-            <Appbar.Action
-              icon="arrow-left"
-              isLeading
-              onPress={onBack}
-              accessibilityLabel="Retour"
-              testID="statement.back"
-              style={iconActionStyle}
-              contentStyle={iconActionContentStyle}
-            />
-          ) : null
+          onBack !== undefined ? <BackAction onBack={onBack} testID="statement.back" /> : null
         }
       />
       {/* Keyboard users can scroll it too. */}

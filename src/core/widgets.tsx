@@ -611,6 +611,27 @@ export const iconActionStyle = {
 /** The inside of an icon action, given as its `contentStyle`. */
 export const iconActionContentStyle = { borderRadius: minTouchSize / 2 } as const;
 
+/** The app bar's way back to the page below. */
+export function BackAction({
+  onBack,
+  testID,
+}: {
+  readonly onBack: () => void;
+  readonly testID: string;
+}) {
+  return (
+    <Appbar.Action
+      icon="arrow-left"
+      isLeading
+      onPress={onBack}
+      accessibilityLabel="Retour"
+      testID={testID}
+      style={iconActionStyle}
+      contentStyle={iconActionContentStyle}
+    />
+  );
+}
+
 /** The app bar's refresh action: the same load as the pull-to-refresh gesture. */
 export function RefreshAction({
   testID,
