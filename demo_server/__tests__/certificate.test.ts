@@ -175,23 +175,7 @@ function newKeyRequest(keyFile: string, name: string, more: readonly string[]): 
 
 /** A certificate for `altName`, made and signed by openssl with the authority's own key. */
 function signedByAuthority(altName: string): string {
-  const request = newKeyRequest('other-key.pem', 'localhost', ['-new']);
-  writeFileSync(join(dir, 'other.ext'), `subjectAltName=${altName}\nextendedKeyUsage=serverAuth\n`);
-  return openssl(
-    [
-      'x509',
-      '-req',
-      '-days',
-      '30',
-      '-CA',
-      join(dir, 'ca.pem'),
-      '-CAkey',
-      join(dir, 'ca-key.pem'),
-      '-extfile',
-      join(dir, 'other.ext'),
-    ],
-    request,
-  );
+  return leafFor('serverAuth', 'localhost', altName);
 }
 
 /** What `openssl verify` says of a certificate against the authority alone. */
@@ -286,7 +270,9 @@ function leafFor(usage: string, subject: string, altName?: string): string {
       join(dir, 'ca.pem'),
       '-CAkey',
       join(dir, 'ca-key.pem'),
-    ].concat(['-extfile', join(dir, 'leaf.ext')]),
+      '-extfile',
+      join(dir, 'leaf.ext'),
+    ],
     request,
   );
 }
