@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { describeWithJdk } from '../jvm/describe_with_jdk';
 import {
   compileKeychain,
-  generatedKeychainSpec,
+  generatedKeychainInterface,
   installedKeychainJava,
   runKeychainSteps,
   unpatchedKeychainJava,
@@ -142,10 +142,10 @@ describeWithJdk('the Android key store module on the JVM', (jdk) => {
 
   beforeAll(async () => {
     scratch = mkdtempSync(join(tmpdir(), 'keychain-jvm-'));
-    const spec = await generatedKeychainSpec(scratch);
+    const moduleInterface = await generatedKeychainInterface(scratch);
     [shipped, unpatched] = await Promise.all([
-      compileKeychain(jdk, installedKeychainJava, spec),
-      unpatchedKeychainJava(scratch).then((root) => compileKeychain(jdk, root, spec)),
+      compileKeychain(jdk, installedKeychainJava, moduleInterface),
+      unpatchedKeychainJava(scratch).then((root) => compileKeychain(jdk, root, moduleInterface)),
     ]);
   }, buildLimitMs);
   afterAll(() => rmSync(scratch, { recursive: true, force: true }));

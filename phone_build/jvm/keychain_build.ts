@@ -1,5 +1,5 @@
 // The Android keychain module built on the JVM as the app ships it, or as the library ships it,
-// with React Native's generated spec, stubs of the Android classes it calls and a fake Keystore.
+// with the module interface React Native's codegen generates, stubs of the Android classes it calls and a fake Keystore.
 import { execFile } from 'node:child_process';
 import { cp, mkdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
@@ -34,8 +34,8 @@ export async function unpatchedKeychainJava(scratch: string): Promise<string> {
   return copy;
 }
 
-/** React Native's codegen run on the library's spec, as the Android build runs it. */
-export async function generatedKeychainSpec(scratch: string): Promise<string> {
+/** React Native's codegen run on the library's module declaration, as the Android build runs it. */
+export async function generatedKeychainInterface(scratch: string): Promise<string> {
   const schema = join(scratch, 'schema.json');
   const out = join(scratch, 'codegen');
   await execFileAsync(
@@ -76,14 +76,14 @@ export async function generatedKeychainSpec(scratch: string): Promise<string> {
  * The module and every library file it reaches, compiled under -Werror with the driver. Left out:
  * KeychainPackage.kt, the registration with React Native, which no call goes through.
  */
-export function compileKeychain(jdk: Jdk, javaRoot: string, spec: string): Promise<string> {
+export function compileKeychain(jdk: Jdk, javaRoot: string, moduleInterface: string): Promise<string> {
   const librarySources = sourcesUnder(javaRoot).filter(
     (path) => basename(path) !== 'KeychainPackage.kt',
   );
   return compileJvm(jdk, {
     sources: [
       ...librarySources,
-      spec,
+      moduleInterface,
       ...stubSources('android', 'androidx', 'react_native'),
       ...sourcesUnder(join(__dirname, 'keychain_probe')),
     ],

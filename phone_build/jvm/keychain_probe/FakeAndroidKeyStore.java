@@ -223,9 +223,9 @@ public final class FakeAndroidKeyStore extends Provider {
     }
   }
 
-  /** Makes an AES key under the spec's alias, replacing any key there, as Android's does. */
+  /** Makes an AES key under the parameters' alias, replacing any key there, as Android's does. */
   public static final class Generator extends KeyGeneratorSpi {
-    private KeyGenParameterSpec spec;
+    private KeyGenParameterSpec keyParams;
     private SecureRandom random = new SecureRandom();
 
     @Override
@@ -239,7 +239,7 @@ public final class FakeAndroidKeyStore extends Provider {
       if (!(params instanceof KeyGenParameterSpec)) {
         throw new InvalidAlgorithmParameterException("a Keystore key needs a KeyGenParameterSpec");
       }
-      spec = (KeyGenParameterSpec) params;
+      keyParams = (KeyGenParameterSpec) params;
       if (random != null) this.random = random;
     }
 
@@ -251,13 +251,13 @@ public final class FakeAndroidKeyStore extends Provider {
     @Override
     protected SecretKey engineGenerateKey() {
       if (failing(Fault.GENERATE)) throw new java.security.ProviderException();
-      byte[] material = new byte[spec.getKeySize() / 8];
+      byte[] material = new byte[keyParams.getKeySize() / 8];
       random.nextBytes(material);
       synchronized (FakeAndroidKeyStore.class) {
         created += 1;
         StoredKey key =
-            new StoredKey(created, spec.getBlockModes(), spec.isUserAuthenticationRequired(), material);
-        entries.put(spec.getKeystoreAlias(), key);
+            new StoredKey(created, keyParams.getBlockModes(), keyParams.isUserAuthenticationRequired(), material);
+        entries.put(keyParams.getKeystoreAlias(), key);
         return key;
       }
     }
