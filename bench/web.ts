@@ -21,6 +21,7 @@ import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { spkiHash } from '../demo_server/certificate';
 import { startDemoServer, type DemoServer } from '../demo_server/server';
 import { freeLoopbackPort } from '../e2e/support/free_port';
 import { chromiumLaunchOptions, missingChromiumMessage } from '../scripts/chromium_path';
@@ -231,28 +232,34 @@ async function main(): Promise<void> {
   }
 
   const port = await freeLoopbackPort();
-  out('building the app and the baseline for the web...');
-  const [appDir, baselineDir] = await Promise.all([buildApp(port), buildBaseline()]);
+  const shippedPort = await freeLoopbackPort();
+  out('building the app (without and with its service worker) and the baseline for the web...');
+  const [appDir, shippedDir, baselineDir] = await Promise.all([
+    buildApp(port),
+    buildApp(shippedPort, { shipped: true }),
+    buildBaseline(),
+  ]);
   const slowOnly = values['slow-link'] === true;
   out(slowOnly ? '' : 'exporting both for Android (Hermes)...');
   const android = slowOnly ? undefined : androidVerdict(await androidBundles());
   const servers: DemoServer[] = [];
-  const browser = await chromium.launch({ ...launch, headless: true });
+  const serve = async (webRoot: string, on: number) => {
+    const server = await startDemoServer({ port: on, webRoot, certDir, log: false });
+    servers.push(server);
+    return server;
+  };
+  let browser: Browser | undefined;
   try {
-    const app = await startDemoServer({
-      port,
-      webRoot: appDir,
-      certDir,
-      log: false,
+    const app = await serve(appDir, port);
+    const shipped = await serve(shippedDir, shippedPort);
+    const baseline = await serve(baselineDir, 0);
+    // Trusting the servers' local authority, as a teacher's browser trusts a real certificate:
+    // browsers give a service worker only to an origin they trust.
+    browser = await chromium.launch({
+      ...launch,
+      args: [...launch.args, `--ignore-certificate-errors-spki-list=${spkiHash(app.ca)}`],
+      headless: true,
     });
-    servers.push(app);
-    const baseline = await startDemoServer({
-      port: 0,
-      webRoot: baselineDir,
-      certDir,
-      log: false,
-    });
-    servers.push(baseline);
 
     const verdicts: boolean[] = [];
     const verdict = (value: number, goal: number, text: string) => {
@@ -260,10 +267,10 @@ async function main(): Promise<void> {
       return `${text} (goal <= ${goal}) ${value <= goal ? 'met' : 'MISSED'}`;
     };
     const slow = await slowLinkRuns(browser, [
-      { name: 'sign-in, school bound', origin: app.origin, journey: signInWithSchool },
-      { name: 'sign-in, school picked', origin: app.origin, journey: signInPickingSchool },
-      { name: 'reload of the day, session saved', origin: app.origin, journey: reloadOfDay },
-      { name: 'first open, app', origin: app.origin, journey: firstOpen },
+      { name: 'sign-in, school bound', origin: shipped.origin, journey: signInWithSchool },
+      { name: 'sign-in, school picked', origin: shipped.origin, journey: signInPickingSchool },
+      { name: 'reload of the day, session saved', origin: shipped.origin, journey: reloadOfDay },
+      { name: 'first open, app', origin: shipped.origin, journey: firstOpen },
       { name: 'first open, baseline', origin: baseline.origin, journey: firstOpen },
     ]);
     out(
@@ -404,7 +411,7 @@ async function main(): Promise<void> {
     out(`${verdicts.filter(Boolean).length} of ${verdicts.length} goals met`);
     if (values.check === true && verdicts.includes(false)) process.exitCode = 1;
   } finally {
-    await browser.close();
+    await browser?.close();
     await Promise.all(servers.map((server) => server.close()));
   }
 }

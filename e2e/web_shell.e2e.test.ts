@@ -195,6 +195,37 @@ describeE2e('the web build: its addresses, its headers and its offline shell', (
     ).toHaveLength(2);
   });
 
+  test('with the worker in place a reload waits on the network for the API alone: the page, its script and its fonts come from the worker', async () => {
+    const app = await freshApp();
+    await app.reachDay();
+    await shellInPlace(app);
+    const answers: {
+      readonly path: string;
+      readonly type: string;
+      readonly fromWorker: boolean;
+    }[] = [];
+    app.page.on('response', (response: Response) => {
+      answers.push({
+        path: new URL(response.url()).pathname,
+        type: response.request().resourceType(),
+        fromWorker: response.fromServiceWorker(),
+      });
+    });
+    await app.reload();
+    await app.expectDay();
+    await app.byKey(`course.${moulinCourse.occurrence}`).waitFor();
+    await app.page.evaluate(() => document.fonts.ready.then(() => true));
+
+    const shell = answers.filter((answer) => !answer.path.startsWith('/api/'));
+    expect(shell.map((answer) => answer.type)).toEqual(
+      expect.arrayContaining(['document', 'script', 'font']),
+    );
+    expect(shell.filter((answer) => !answer.fromWorker)).toEqual([]);
+    const api = answers.filter((answer) => answer.path.startsWith('/api/'));
+    expect(api.length).toBeGreaterThan(0);
+    expect(api.filter((answer) => answer.fromWorker)).toEqual([]);
+  });
+
   test('a register has its own address: a reload and an opened link come back to it, the day below', async () => {
     const app = await freshApp();
     await app.reachDay();

@@ -20,18 +20,15 @@ const shellFiles = [
 ];
 
 /**
- * Writes `sw.js` into a finished build. It precaches the shell and answers nothing else but
- * page loads: those go to the network first, so a new build shows on the next online load, and
- * fall back to the precached page offline. Nothing under the API's path is ever matched.
+ * Writes `sw.js` into a finished build. It precaches the shell and answers the app's pages from
+ * it, so a load never waits on the network for the page, its scripts or its fonts; the browser
+ * checks `sw.js` at each load, and a new build, once precached, takes over at once (the page
+ * reloads itself onto it). Files opened as pages and everything under the API's path are left to
+ * the network.
  */
 export async function writeServiceWorker(outDir, apiUrl) {
   const apiPath = new URL(apiUrl).pathname.replace(/\/$/, '');
-  // Workbox writes the matcher's source into the worker, so the API path is spelt out in it.
-  const pageLoad = new Function(
-    '{ request, url }',
-    `return request.mode === 'navigate' && url.origin === self.location.origin && ` +
-      `url.pathname !== ${JSON.stringify(apiPath)} && !url.pathname.startsWith(${JSON.stringify(`${apiPath}/`)});`,
-  );
+  const escaped = apiPath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const { warnings } = await generateSW({
     globDirectory: outDir,
     globPatterns: shellFiles,
@@ -44,17 +41,17 @@ export async function writeServiceWorker(outDir, apiUrl) {
     skipWaiting: true,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
-    // The page is never answered from the precache directly: "/" goes through pageLoad.
+    // "/" is an app page, answered below like the others, not a name for index.html.
     directoryIndex: null,
     // Names that carry their content's hash need no revision of their own.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    runtimeCaching: [
-      {
-        urlPattern: pageLoad,
-        handler: 'NetworkOnly',
-        options: { precacheFallback: { fallbackURL: '/index.html' } },
-      },
+    // The app's pages are the paths the server answers with index.html: a register's, and any
+    // whose last segment names no file.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [
+      new RegExp(`^${escaped}(?:/|$)`),
+      /^(?!\/appel\/)(?:.*\/)?[^/]*\.[^/]*$/,
     ],
   });
   if (warnings.length > 0)

@@ -17,13 +17,18 @@ async function buildWeb(options: BuildWebOptions): Promise<string> {
 
 /**
  * The app's web build for a server on this port, into a git-ignored folder; a readable one keeps
- * its names and has source maps.
+ * its names and has source maps; a `shipped` one carries the service worker, as `npm start`'s.
  */
-export function buildApp(port: number, { readable = false } = {}): Promise<string> {
+export function buildApp(
+  port: number,
+  { readable = false, shipped = false } = {},
+): Promise<string> {
+  const name = `bench-web-app${readable ? '-readable' : ''}${shipped ? '-shipped' : ''}`;
   return buildWeb({
     apiUrl: `https://localhost:${port}/api`,
-    outDir: path.join(repoRoot, '.cache', readable ? 'bench-web-app-readable' : 'bench-web-app'),
+    outDir: path.join(repoRoot, '.cache', name),
     readable,
+    serviceWorker: shipped,
   });
 }
 

@@ -9,6 +9,7 @@ import {
   pressedAt,
   signInBound,
   watchDrawn,
+  workerInPlace,
 } from './phone_page';
 import { type ChainStep, type LoggedRequest, RequestLog } from './slow_link';
 
@@ -22,6 +23,14 @@ export interface JourneyRun {
 
 export type Journey = (browser: Browser, origin: string, emulated: boolean) => Promise<JourneyRun>;
 
+/**
+ * A fresh profile that takes the build's service worker, as a teacher's browser does: the
+ * journeys run against the build that ships.
+ */
+function openProfile(browser: Browser) {
+  return openPhonePage(browser, undefined, { worker: true });
+}
+
 const signIn: ChainStep[] = ['POST /api/auth/session', 'GET /api/session/tenant'];
 const day: ChainStep = 'GET /api/enseignant/cours';
 
@@ -33,13 +42,17 @@ async function fillSignIn(
   await page.locator('[data-testid="login.secret"]').fill(account.secret);
 }
 
-/** From the press on "Se connecter" to the first course, the school bound to the account. */
+/**
+ * From the press on "Se connecter" to the first course, the school bound to the account. The
+ * press waits for the worker to hold the shell, as it would while a teacher types.
+ */
 export const signInWithSchool: Journey = async (browser, origin, emulated) => {
-  const { context, page } = await openPhonePage(browser);
+  const { context, page } = await openProfile(browser);
   try {
     const log = await RequestLog.attach(context, page, emulated);
     await page.goto(`${origin}/`);
     await firstFieldAt(page);
+    await workerInPlace(page);
     await signInBound(page);
     const drawn = await anyCourseAt(page);
     const press = await pressedAt(page, 'login.submit');
@@ -55,11 +68,12 @@ export const signInWithSchool: Journey = async (browser, origin, emulated) => {
  * counted.
  */
 export const signInPickingSchool: Journey = async (browser, origin, emulated) => {
-  const { context, page } = await openPhonePage(browser);
+  const { context, page } = await openProfile(browser);
   try {
     const log = await RequestLog.attach(context, page, emulated);
     await page.goto(`${origin}/`);
     await firstFieldAt(page);
+    await workerInPlace(page);
     await fillSignIn(page, DEMO_CREDENTIALS.chooser);
     const enter = `tenant.enter.${collegeMoulin.id}`;
     const listed = await watchDrawn(page, `[data-testid="${enter}"]`);
@@ -85,14 +99,18 @@ export const signInPickingSchool: Journey = async (browser, origin, emulated) =>
   }
 };
 
-/** A reload of the day with the session saved: from the navigation to the first course. */
+/**
+ * A reload of the day with the session saved, the worker holding the shell: from the navigation
+ * to the first course.
+ */
 export const reloadOfDay: Journey = async (browser, origin, emulated) => {
-  const { context, page } = await openPhonePage(browser);
+  const { context, page } = await openProfile(browser);
   try {
     await page.goto(`${origin}/`);
     await firstFieldAt(page);
     await signInBound(page);
     await anyCourseAt(page);
+    await workerInPlace(page);
     const log = await RequestLog.attach(context, page, emulated);
     await page.reload({ waitUntil: 'commit' });
     const drawn = await anyCourseAt(page);
@@ -108,7 +126,7 @@ export const reloadOfDay: Journey = async (browser, origin, emulated) => {
 
 /** The first open on a fresh profile: from the navigation to the first login field. */
 export const firstOpen: Journey = async (browser, origin, emulated) => {
-  const { context, page } = await openPhonePage(browser);
+  const { context, page } = await openProfile(browser);
   try {
     const log = await RequestLog.attach(context, page, emulated);
     await page.goto(`${origin}/`, { waitUntil: 'commit' });

@@ -79,15 +79,19 @@ export interface FontFetch {
   readonly bytes: number;
 }
 
-/** A fresh profile (cold cache, empty key store) on a phone-sized screen, as the e2e suite's. */
+/**
+ * A fresh profile (cold cache, empty key store) on a phone-sized screen, as the e2e suite's; it
+ * takes the page's service worker only when told to.
+ */
 export async function openPhonePage(
   browser: Browser,
   fonts?: FontFetch[],
+  { worker = false } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     ...phoneContext,
     ignoreHTTPSErrors: true,
-    serviceWorkers: 'block',
+    serviceWorkers: worker ? 'allow' : 'block',
   });
   context.setDefaultTimeout(60_000);
   await context.addInitScript({ content: probe });
@@ -158,6 +162,11 @@ export function dayAnsweredAt(page: Page, before: number): Promise<number> {
       .filter((entry) => entry.name.includes('/api/enseignant/cours') && entry.responseEnd <= ${before})
       .map((entry) => entry.responseEnd))`,
   ) as Promise<number>;
+}
+
+/** Once the page's service worker holds the shell and answers for the page. */
+export async function workerInPlace(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
 export async function signInBound(page: Page): Promise<void> {
