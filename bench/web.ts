@@ -248,25 +248,29 @@ async function main(): Promise<void> {
     servers.push(server);
     return server;
   };
-  let browser: Browser | undefined;
+  const browsers: Browser[] = [];
   try {
     const app = await serve(appDir, port);
     const shipped = await serve(shippedDir, shippedPort);
     const baseline = await serve(baselineDir, 0);
-    // Trusting the servers' local authority, as a teacher's browser trusts a real certificate:
-    // browsers give a service worker only to an origin they trust.
-    browser = await chromium.launch({
+    // The slow-link journeys trust the servers' local authority, as a teacher's browser trusts a
+    // real certificate: browsers give a service worker only to an origin they trust. The other
+    // measures keep the browser of the earlier rounds, which passes the certificate's error by.
+    const trusting = await chromium.launch({
       ...launch,
       args: [...launch.args, `--ignore-certificate-errors-spki-list=${spkiHash(app.ca)}`],
       headless: true,
     });
+    browsers.push(trusting);
+    const browser = await chromium.launch({ ...launch, headless: true });
+    browsers.push(browser);
 
     const verdicts: boolean[] = [];
     const verdict = (value: number, goal: number, text: string) => {
       verdicts.push(value <= goal);
       return `${text} (goal <= ${goal}) ${value <= goal ? 'met' : 'MISSED'}`;
     };
-    const slow = await slowLinkRuns(browser, [
+    const slow = await slowLinkRuns(trusting, [
       { name: 'sign-in, school bound', origin: shipped.origin, journey: signInWithSchool },
       { name: 'sign-in, school picked', origin: shipped.origin, journey: signInPickingSchool },
       { name: 'reload of the day, session saved', origin: shipped.origin, journey: reloadOfDay },
@@ -411,7 +415,7 @@ async function main(): Promise<void> {
     out(`${verdicts.filter(Boolean).length} of ${verdicts.length} goals met`);
     if (values.check === true && verdicts.includes(false)) process.exitCode = 1;
   } finally {
-    await browser?.close();
+    await Promise.all(browsers.map((browser) => browser.close()));
     await Promise.all(servers.map((server) => server.close()));
   }
 }

@@ -229,8 +229,11 @@ export class ApiClient {
   private _sessionId: string | undefined;
   private _sessionEpoch = 0n;
   private readonly _deadlines: DeadlineQueue;
-  /** "METHOD url" of the last request the allow-list let through: the check is not run again. */
-  private _lastAllowed: string | undefined;
+  /** The last request the allow-list let through: the check is not run again for it. */
+  private _lastAllowedMethod: string | undefined;
+  private _lastAllowedUrl: string | undefined;
+  /** Each route's address without a query, made once: the same text is then compared at once. */
+  private readonly _routeUrls = new Map<ApiRoute, string>();
 
   constructor(
     readonly baseUrl: string,
@@ -316,10 +319,10 @@ export class ApiClient {
   ): Promise<JsonObject> {
     if (route.method !== method) throw new RouteNotAllowed(method, route.path);
     const url = this._url(route, query);
-    const allowedKey = `${method} ${url}`;
-    if (allowedKey !== this._lastAllowed) {
+    if (method !== this._lastAllowedMethod || url !== this._lastAllowedUrl) {
       ApiClient.checkAllowed(method, url, this._basePath);
-      this._lastAllowed = allowedKey;
+      this._lastAllowedMethod = method;
+      this._lastAllowedUrl = url;
     }
 
     const request = new AttemptRequest(method, url);
@@ -402,7 +405,14 @@ export class ApiClient {
   }
 
   private _url(route: ApiRoute, query: Readonly<Record<string, string>> | undefined): string {
-    if (query === undefined) return `${this._origin}${this._basePath}${route.path}`;
+    if (query === undefined) {
+      let url = this._routeUrls.get(route);
+      if (url === undefined) {
+        url = `${this._origin}${this._basePath}${route.path}`;
+        this._routeUrls.set(route, url);
+      }
+      return url;
+    }
     const pairs = Object.entries(query ?? {}).map(
       ([name, value]) => `${encodeURIComponent(name)}=${encodeQueryValue(value)}`,
     );

@@ -15,6 +15,8 @@ export interface FetchPlatform {
   readonly name: 'android' | 'ios' | 'browser' | 'node';
   /** Headers this platform adds to every request, after the request's own. */
   readonly extraHeaders: readonly (readonly [string, string])[];
+  /** fetch's cache option where the platform keeps a cache of answers that could serve one. */
+  readonly cache: 'no-store' | undefined;
   /** The failure an error of fetch stands for; undefined for no transport fault at all. */
   failureOf(error: unknown): FetchFailure | undefined;
   /** True only when the device is known to be offline; asked just before each call. */
@@ -141,6 +143,7 @@ export function nodeFailureOf(error: unknown): FetchFailure | undefined {
 export const browserFetchPlatform: FetchPlatform = {
   name: 'browser',
   extraHeaders: [],
+  cache: 'no-store',
   failureOf: browserFailureOf,
   knownOffline: () =>
     (globalThis as { navigator?: { onLine?: unknown } }).navigator?.onLine === false,
@@ -154,6 +157,7 @@ const noStore: readonly (readonly [string, string])[] = [['cache-control', 'no-s
 export const androidFetchPlatform: FetchPlatform = {
   name: 'android',
   extraHeaders: noStore,
+  cache: 'no-store',
   failureOf: androidFailureOf,
   knownOffline: () => false,
 };
@@ -161,6 +165,7 @@ export const androidFetchPlatform: FetchPlatform = {
 export const iosFetchPlatform: FetchPlatform = {
   name: 'ios',
   extraHeaders: noStore,
+  cache: 'no-store',
   failureOf: iosFailureOf,
   knownOffline: () => false,
 };
@@ -170,10 +175,14 @@ export function withOfflineProbe(platform: FetchPlatform, offline: () => boolean
   return Object.freeze({ ...platform, knownOffline: () => platform.knownOffline() || offline() });
 }
 
-/** Node's own fetch, which stands in for the platform's in tests and tools. */
+/**
+ * Node's own fetch, which stands in for the platform's in tests and tools. It keeps no cache, so
+ * the cache option would only add the two request headers the Fetch standard has go with it.
+ */
 export const nodeFetchPlatform: FetchPlatform = {
   name: 'node',
   extraHeaders: [],
+  cache: undefined,
   failureOf: nodeFailureOf,
   knownOffline: () => false,
 };

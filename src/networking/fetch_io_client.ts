@@ -54,16 +54,16 @@ export function checkHeader(name: string, value: string): void {
 // Requests mostly go to a few addresses, one after the other: the last one found good is not
 // parsed again.
 let lastGoodUrl: string | undefined;
-// The same few headers go with every request: those found good are not matched again.
-const goodHeaders = new Set<string>();
+// The same few headers go with every request: the last value found good for each name is not
+// matched again.
+const goodHeaders = new Map<string, string>();
 const goodHeadersAtMost = 64;
 
 function checkHeaderOnce(name: string, value: string): void {
-  const key = `${name}\n${value}`;
-  if (goodHeaders.has(key)) return;
+  if (goodHeaders.get(name) === value) return;
   checkHeader(name, value);
   if (goodHeaders.size >= goodHeadersAtMost) goodHeaders.clear();
-  goodHeaders.add(key);
+  goodHeaders.set(name, value);
 }
 
 /** Throws, as fetch would, for a URL no fetch may take. */
@@ -114,7 +114,8 @@ class FetchExchange implements PlatformRequest, Expiring {
   async close(): Promise<PlatformResponse> {
     if (this.abortedWith) throw this.abortedWith;
     const setup = this._setup;
-    const extra = this.platform.extraHeaders;
+    const platform = this.platform;
+    const extra = platform.extraHeaders;
     const headers = extra.length === 0 ? setup.headers : [...setup.headers, ...extra];
     // A bad URL or header is a fault in the request, not in the network: found here, it passes
     // on unchanged, where a browser would report it like any other failure.
@@ -127,11 +128,11 @@ class FetchExchange implements PlatformRequest, Expiring {
       redirect: setup.followRedirects ? 'follow' : 'manual',
       // The session travels in its header only: no cookie jar of the platform joins in.
       credentials: 'omit',
-      cache: 'no-store',
       signal: this._controller.signal,
-      ...(setup.body.length > 0 ? { body: setup.body as Uint8Array<ArrayBuffer> } : {}),
     };
-    const offline = this.platform.knownOffline();
+    if (platform.cache !== undefined) init.cache = platform.cache;
+    if (setup.body.length > 0) init.body = setup.body as Uint8Array<ArrayBuffer>;
+    const offline = platform.knownOffline();
     const wait = this._deadlines.start(this);
     try {
       const response = await this._fetch(setup.url, init);
@@ -139,7 +140,7 @@ class FetchExchange implements PlatformRequest, Expiring {
       this.response = new FetchResponse(response, this, setup.followRedirects);
       return this.response;
     } catch (error) {
-      throw this.abortedWith ?? translateFetchError(error, setup.url, this.platform, offline);
+      throw this.abortedWith ?? translateFetchError(error, setup.url, platform, offline);
     } finally {
       wait.cancel();
     }
@@ -158,11 +159,11 @@ class FetchExchange implements PlatformRequest, Expiring {
 class FetchResponse implements PlatformResponse {
   readonly statusCode: number;
   readonly reasonPhrase: string;
-  readonly headers: readonly (readonly [string, readonly string[]])[];
   readonly contentLength: number | undefined;
   readonly isRedirect: boolean;
   readonly persistentConnection = true;
   private _reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  private _headers: (readonly [string, readonly string[]])[] | undefined;
 
   constructor(
     private readonly _response: Response,
@@ -171,23 +172,30 @@ class FetchResponse implements PlatformResponse {
   ) {
     this.statusCode = _response.status;
     this.reasonPhrase = _response.statusText;
-    // fetch has already joined repeated names with ", "; splitting again would break values
-    // that hold commas of their own, such as dates.
-    const headers: [string, string[]][] = [];
-    let length: string | undefined;
-    _response.headers.forEach((value, name) => {
-      const key = name.toLowerCase();
-      if (key === 'content-length') length = value;
-      headers.push([key, [value]]);
-    });
-    this.headers = headers;
-    this.contentLength = length !== undefined && /^\d+$/.test(length) ? Number(length) : undefined;
+    const length = _response.headers.get('content-length');
+    this.contentLength = length !== null && /^\d+$/.test(length) ? Number(length) : undefined;
     // A redirect the platform followed or hid anyway still counts as one.
     this.isRedirect =
       redirectStatuses.has(_response.status) ||
       _response.type === 'opaqueredirect' ||
       _response.status === 0 ||
       (!followRedirects && _response.redirected);
+  }
+
+  // fetch has already joined repeated names with ", "; splitting again would break values that
+  // hold commas of their own, such as dates.
+  get headers(): readonly (readonly [string, readonly string[]])[] {
+    if (this._headers === undefined) {
+      const headers: [string, string[]][] = [];
+      this._response.headers.forEach((value, name) => headers.push([name.toLowerCase(), [value]]));
+      this._headers = headers;
+    }
+    return this._headers;
+  }
+
+  headerValues(name: string): readonly string[] | undefined {
+    const value = this._response.headers.get(name);
+    return value === null ? undefined : [value];
   }
 
   listen(sink: ChunkSink): ChunkSubscription {

@@ -163,10 +163,10 @@ class NodeRequest implements PlatformRequest {
 class NodeResponse implements PlatformResponse, ChunkSubscription {
   readonly statusCode: number;
   readonly reasonPhrase: string;
-  readonly headers: readonly (readonly [string, readonly string[]])[];
   readonly contentLength: number | undefined;
   readonly isRedirect: boolean;
   readonly persistentConnection: boolean;
+  private readonly _grouped = new Map<string, string[]>();
   private _sink: ChunkSink | undefined;
   private _early: Outcome | undefined;
   private _ended = false;
@@ -178,7 +178,7 @@ class NodeResponse implements PlatformResponse, ChunkSubscription {
   ) {
     this.statusCode = _response.statusCode ?? 0;
     this.reasonPhrase = _response.statusMessage ?? '';
-    const grouped = new Map<string, string[]>();
+    const grouped = this._grouped;
     const raw = _response.rawHeaders;
     for (let i = 0; i + 1 < raw.length; i += 2) {
       const name = (raw[i] ?? '').toLowerCase();
@@ -186,7 +186,6 @@ class NodeResponse implements PlatformResponse, ChunkSubscription {
       if (values) values.push(raw[i + 1] ?? '');
       else grouped.set(name, [raw[i + 1] ?? '']);
     }
-    this.headers = [...grouped];
     // The first one, as Node keeps it; read from the lines, since Node's header object is only
     // built when asked for.
     const length = grouped.get('content-length')?.[0];
@@ -200,6 +199,14 @@ class NodeResponse implements PlatformResponse, ChunkSubscription {
     _response.on('data', (chunk: Buffer) => this._sink?.onData(chunk));
     _response.on('end', () => this._finish('done'));
     _response.on('error', (error) => this._finish({ error }));
+  }
+
+  get headers(): readonly (readonly [string, readonly string[]])[] {
+    return [...this._grouped];
+  }
+
+  headerValues(name: string): readonly string[] | undefined {
+    return this._grouped.get(name);
   }
 
   listen(sink: ChunkSink): ChunkSubscription {

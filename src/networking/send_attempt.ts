@@ -154,6 +154,11 @@ export interface PlatformResponse {
   readonly reasonPhrase: string;
   /** Each name (lower case) with all its values, in arrival order. */
   readonly headers: readonly (readonly [string, readonly string[]])[];
+  /**
+   * The values of one header (`name` in lower case), as `headers` has them, where the platform
+   * keeps them by name: a reader of one header then does not build the whole list.
+   */
+  headerValues?(name: string): readonly string[] | undefined;
   readonly contentLength: number | undefined;
   readonly isRedirect: boolean;
   readonly persistentConnection: boolean;
@@ -215,7 +220,8 @@ export class AttemptRequest {
   readonly maxRedirects = 5;
   readonly persistentConnection = true;
   private _phase: SendPhase = SendPhase.untracked;
-  private readonly _headers = new Map<string, string>();
+  /** By lower-case name, in the order first set; handed out as it is, so changed by copy. */
+  private _headers: readonly (readonly [string, string])[] = [];
   private _body: Uint8Array = noBody;
   private _finalized = false;
 
@@ -236,15 +242,21 @@ export class AttemptRequest {
 
   /** Names are compared without regard to case; a second set replaces the value in place. */
   setHeader(name: string, value: string): void {
-    this._headers.set(name.toLowerCase(), value);
+    const key = name.toLowerCase();
+    const at = this._headers.findIndex(([known]) => known === key);
+    this._headers =
+      at < 0
+        ? [...this._headers, [key, value]]
+        : this._headers.map((header, i) => (i === at ? [key, value] : header));
   }
 
   header(name: string): string | undefined {
-    return this._headers.get(name.toLowerCase());
+    const key = name.toLowerCase();
+    return this._headers.find(([known]) => known === key)?.[1];
   }
 
   get headers(): readonly (readonly [string, string])[] {
-    return [...this._headers];
+    return this._headers;
   }
 
   get body(): Uint8Array {
@@ -444,18 +456,81 @@ function trimEnd(value: string): string {
   return end === value.length ? value : value.slice(0, end);
 }
 
-function responseHeaders(platform: PlatformResponse): ReadonlyMap<string, string> {
+function joinValues(values: readonly string[]): string {
+  let joined = '';
+  for (let i = 0; i < values.length; i++) {
+    joined += i === 0 ? trimEnd(values[i] ?? '') : `,${trimEnd(values[i] ?? '')}`;
+  }
+  return joined;
+}
+
+function responseHeaders(platform: PlatformResponse): Map<string, string> {
   const headers = new Map<string, string>();
   for (const [name, values] of platform.headers) {
-    let joined = '';
-    for (let i = 0; i < values.length; i++) {
-      joined += i === 0 ? trimEnd(values[i] ?? '') : `,${trimEnd(values[i] ?? '')}`;
-    }
+    const joined = joinValues(values);
     const key = name.toLowerCase();
     const earlier = headers.get(key);
     headers.set(key, earlier === undefined ? joined : `${earlier},${joined}`);
   }
   return headers;
+}
+
+const upperCase = /[A-Z]/;
+
+/**
+ * The answer's headers by lower-case name, made whole only when they are walked: an answer is
+ * read for its content type alone, and listing a fetch answer's headers sorts them all.
+ */
+class ResponseHeaders implements ReadonlyMap<string, string> {
+  private _all: Map<string, string> | undefined;
+
+  constructor(private readonly _platform: PlatformResponse) {}
+
+  get(name: string): string | undefined {
+    const platform = this._platform;
+    if (this._all !== undefined || platform.headerValues === undefined) {
+      return this._whole.get(name);
+    }
+    // The names are lower case: another spelling is no name of the map.
+    if (upperCase.test(name)) return undefined;
+    const values = platform.headerValues(name);
+    return values === undefined ? undefined : joinValues(values);
+  }
+
+  has(name: string): boolean {
+    return this.get(name) !== undefined;
+  }
+
+  get size(): number {
+    return this._whole.size;
+  }
+
+  forEach(
+    callback: (value: string, key: string, map: ReadonlyMap<string, string>) => void,
+    thisArg?: unknown,
+  ): void {
+    this._whole.forEach((value, key) => callback.call(thisArg, value, key, this));
+  }
+
+  entries(): MapIterator<[string, string]> {
+    return this._whole.entries();
+  }
+
+  keys(): MapIterator<string> {
+    return this._whole.keys();
+  }
+
+  values(): MapIterator<string> {
+    return this._whole.values();
+  }
+
+  [Symbol.iterator](): MapIterator<[string, string]> {
+    return this._whole.entries();
+  }
+
+  private get _whole(): Map<string, string> {
+    return (this._all ??= responseHeaders(this._platform));
+  }
 }
 
 /** The HTTP sender: one attempt over the platform client, recording its phase as it goes. */
@@ -489,7 +564,7 @@ export class PhasedIoClient {
     return {
       statusCode: platform.statusCode,
       reasonPhrase: platform.reasonPhrase,
-      headers: responseHeaders(platform),
+      headers: new ResponseHeaders(platform),
       contentLength: platform.contentLength,
       isRedirect: platform.isRedirect,
       persistentConnection: platform.persistentConnection,

@@ -70,14 +70,15 @@ function platformResponse(
 describe('over an injected fetch', () => {
   // The phones' HTTP stacks keep a disk cache that only the request header keeps answers out of;
   // on the web a header outside the server's CORS allow-list would break every request.
-  test.each<[string, FetchPlatform, readonly [string, string][]]>([
-    ['Android', androidFetchPlatform, [['cache-control', 'no-store']]],
-    ['iOS', iosFetchPlatform, [['cache-control', 'no-store']]],
-    ['the web', browserFetchPlatform, []],
-    ['Node', nodeFetchPlatform, []],
+  test.each<[string, FetchPlatform, readonly [string, string][], string | undefined]>([
+    ['Android', androidFetchPlatform, [['cache-control', 'no-store']], 'no-store'],
+    ['iOS', iosFetchPlatform, [['cache-control', 'no-store']], 'no-store'],
+    ['the web', browserFetchPlatform, [], 'no-store'],
+    // Node's fetch keeps no answers; the option would only add headers.
+    ['Node', nodeFetchPlatform, [], undefined],
   ])(
     'every request on %s: method, ordered headers, body, no redirect, no cookie, no store',
-    async (_name, platform, added) => {
+    async (_name, platform, added, cache) => {
       const calls: [string, RequestInit][] = [];
       const api = clientOver(
         async (url, init) => {
@@ -115,7 +116,7 @@ describe('over an injected fetch', () => {
       expect(get).toMatchObject({ method: 'GET', headers: [...base, ...added] });
       expect(get.body).toBeUndefined();
       expect(del).toMatchObject({ method: 'DELETE', headers: [...base, ...added] });
-      for (const [, init] of calls) expect(init.cache).toBe('no-store');
+      for (const [, init] of calls) expect(init.cache).toBe(cache);
     },
   );
 

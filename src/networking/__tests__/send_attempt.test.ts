@@ -128,6 +128,43 @@ describe('PhasedIoClient', () => {
     ]);
   });
 
+  test('read by name, an answer gives what its whole list gives, without making the list', async () => {
+    const list: PlatformResponse['headers'] = [
+      ['Set-Cookie', ['a=1 \t', 'b=2 ']],
+      ['x-blank', [' \t']],
+      ['set-cookie', [' c=3']],
+      ['content-type', ['application/json ']],
+    ];
+    const walked = await new PhasedIoClient(answering(list).client).send(
+      new AttemptRequest('GET', 'https://h.test/'),
+    );
+    // The same answer from a platform that keeps its headers by name, and counts its list made.
+    const byName = new Map<string, string[]>();
+    for (const [name, values] of list) {
+      byName.set(name.toLowerCase(), [...(byName.get(name.toLowerCase()) ?? []), ...values]);
+    }
+    const { client } = answering(list);
+    let listsMade = 0;
+    const opened = await client.open({} as never);
+    const platform = await opened.close();
+    const keyed: PlatformResponse = Object.create(platform, {
+      headers: { get: () => (listsMade++, list) },
+      headerValues: { value: (name: string) => byName.get(name) },
+    }) as PlatformResponse;
+    const read = await new PhasedIoClient({
+      open: () => Promise.resolve({ close: () => Promise.resolve(keyed), abort() {} }),
+    }).send(new AttemptRequest('GET', 'https://h.test/'));
+
+    for (const name of ['set-cookie', 'x-blank', 'content-type', 'Content-Type', 'absent']) {
+      expect(read.headers.get(name)).toBe(walked.headers.get(name));
+      expect(read.headers.has(name)).toBe(walked.headers.has(name));
+    }
+    expect(listsMade).toBe(0);
+    expect([...read.headers]).toEqual([...walked.headers]);
+    expect(read.headers.size).toBe(walked.headers.size);
+    expect(listsMade).toBe(1);
+  });
+
   test('the body is its chunks in order, and nothing after its end', async () => {
     const bytes = (text: string) => new TextEncoder().encode(text);
     const { client } = answering([], [bytes('{"a"'), bytes(':'), bytes('1}')]);
