@@ -61,6 +61,9 @@ module.exports = defineConfig([
     ignores: [
       'src/main.tsx',
       'src/app.tsx',
+      'src/page_stack.tsx',
+      'src/load_page_stack.ts',
+      'src/load_page_stack.web.ts',
       'src/**/*_screen.tsx',
       'src/core/widgets.tsx',
       'src/core/content_column.tsx',

@@ -5,7 +5,7 @@ import type { Page, Response } from 'playwright-core';
 import { stateTimeoutMs } from './support/browser';
 import { describeE2e } from './support/e2e_suite';
 import { makeNextBuild, versionLines } from './support/next_build';
-import { moulinCourse, teacher, texts, TumaroApp } from './support/tumaro_app';
+import { moulinCourse, schools, teacher, texts, TumaroApp } from './support/tumaro_app';
 
 const registerId = 'reg_01_0800';
 const nextBuildDir = path.join(path.dirname(__dirname), '.cache', 'e2e-web-next');
@@ -45,6 +45,15 @@ const onLineRecord = `(() => {
   addEventListener('online', note);
   addEventListener('offline', note);
   Object.defineProperty(window, '__e2eOnLine', { value: told });
+})();`;
+
+// Page code as text: whether the first login field is in the page yet.
+const loginDrawnRecord = `(() => {
+  new MutationObserver((records, observer) => {
+    if (document.querySelector('[data-testid="login.identifier"]') === null) return;
+    Object.defineProperty(window, '__e2eLoginDrawn', { value: true });
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
 })();`;
 
 /** What the page was told since it loaded: online, offline, or 'changed' on the way. */
@@ -193,6 +202,36 @@ describeE2e('the web build: its addresses, its headers and its offline shell', (
     expect(
       tab.console.acknowledge(/Service Worker registration blocked by Playwright/),
     ).toHaveLength(2);
+  });
+
+  test("the first open draws the login before it asks for the page stack's code, which the sign-in then has", async () => {
+    const app = new TumaroApp(
+      await world.openTab({ initScript: loginDrawnRecord }),
+      world.stack.origin,
+    );
+    const scripts: string[] = [];
+    app.page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.endsWith('.js')) scripts.push(pathname);
+    });
+    // Asked for by the page, whose login must then be in it already.
+    const stackCode = /\/page_stack-[0-9a-f]{32}\.js$/;
+    let told: (drawn: unknown) => void = () => {};
+    const drawnWhenAsked = new Promise<unknown>((resolve) => (told = resolve));
+    await app.page.route(stackCode, async (route) => {
+      told(await app.page.evaluate('window.__e2eLoginDrawn === true'));
+      await route.continue();
+    });
+    await app.open();
+    await app.expectLogin();
+    expect(await drawnWhenAsked).toBe(true);
+    // The bundle that opened the page does not carry it: the chunk does, and nothing else.
+    expect(scripts).toHaveLength(2);
+    expect(scripts.filter((path) => stackCode.test(path))).toHaveLength(1);
+    await app.signIn(teacher);
+    await app.expectSchoolList();
+    await app.enterSchool(schools.open);
+    await app.byKey(`course.${moulinCourse.occurrence}`).waitFor();
   });
 
   test('with the worker in place a reload waits on the network for the API alone: the page, its script and its fonts come from the worker', async () => {

@@ -1,10 +1,4 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  StackActions,
-  type LinkingOptions,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { LinkingOptions } from '@react-navigation/native';
 import {
   createContext,
   memo,
@@ -39,10 +33,14 @@ import { statementPath } from './core/statement_blocks';
 import { StatementScreen } from './core/statement_screen';
 import { pageTitle, usePageTitle } from './core/page_title';
 import { tumaroTheme, useTumaroTheme } from './core/theme';
+import { NetworkUnavailable, TransportFault } from './core/failure';
 import { useNotifier } from './core/use_notifier';
-import { LoadingView } from './core/widgets';
+import { PagePlaceContext, type PagePlace } from './core/use_on_top';
+import { FailureView, LoadingView } from './core/widgets';
 import { NetworkStatus } from './networking/connectivity';
 import { registerStanding } from './register_standing';
+import { loadPageStack } from './load_page_stack';
+import type { PageStack, Pages } from './page_stack';
 import type { AppServices } from './services';
 import { StorageErrorScreen } from './storage/storage_error_screen';
 import { TenantScreen } from './tenancy/tenant_screen';
@@ -129,20 +127,10 @@ export function TumaroRoot({ bootstrap }: { bootstrap: Bootstrap<AppServices> })
   return _bare(<LoadingPage />);
 }
 
-type Pages = { home: undefined; register: { registerId: string }; statement: undefined };
+/** Whether the stack's code could not be fetched, and whether a page needed it by then. */
+type StackLoad = { readonly kind: 'none' } | { readonly kind: 'failed'; readonly needed: boolean };
 
-interface PageStack {
-  readonly Stack: ReturnType<typeof createNativeStackNavigator<Pages>>;
-  readonly handle: ReturnType<typeof createNavigationContainerRef<Pages>>;
-}
-
-/** The navigator's code runs here, when the stack is first made, not with the first screen. */
-function newPageStack(): PageStack {
-  return {
-    Stack: createNativeStackNavigator<Pages>(),
-    handle: createNavigationContainerRef<Pages>(),
-  };
-}
+const stackNotLoaded = new NetworkUnavailable(TransportFault.io);
 
 /**
  * Calls `run` once the next frame is drawn and the main thread has nothing left to do: asked
@@ -207,13 +195,30 @@ export function TumaroApp({ services }: { services: AppServices }) {
   // code; at once where a page needs them first.
   const [pages, setPages] = useState<PageStack | undefined>(undefined);
   const [stackShown, setStackShown] = useState(false);
+  const [stackAsked, setStackAsked] = useState(false);
+  const [stackLoad, setStackLoad] = useState<StackLoad>({ kind: 'none' });
   if (!stackShown && !restoring && !loginAlone) setStackShown(true);
-  if (stackShown && pages === undefined) setPages(newPageStack());
+  // Code that could not be fetched ahead is tried again once a page needs it.
+  if (stackShown && stackLoad.kind === 'failed' && !stackLoad.needed)
+    setStackLoad({ kind: 'none' });
   // Not during the loading view, where it would hold back the login's first frame.
-  useEffect(
-    () => (loginAlone ? whenIdle(() => setPages((made) => made ?? newPageStack())) : undefined),
-    [loginAlone],
-  );
+  useEffect(() => (loginAlone ? whenIdle(() => setStackAsked(true)) : undefined), [loginAlone]);
+  const fetchStack = pages === undefined && (stackShown || stackAsked) && stackLoad.kind === 'none';
+  const stackOnItsWay = useRef(false);
+  useEffect(() => {
+    if (!fetchStack || stackOnItsWay.current) return;
+    stackOnItsWay.current = true;
+    loadPageStack().then(
+      (made) => {
+        stackOnItsWay.current = false;
+        setPages((current) => current ?? made);
+      },
+      () => {
+        stackOnItsWay.current = false;
+        setStackLoad({ kind: 'failed', needed: stackShown });
+      },
+    );
+  }, [fetchStack, stackShown]);
   const Stack = pages?.Stack;
   const _navigatorKey = pages?.handle;
 
@@ -225,18 +230,18 @@ export function TumaroApp({ services }: { services: AppServices }) {
       if (phase !== phaseSeen.current && phase !== SessionPhase.authenticated) {
         // Popping to the top of a stack that has only its first page is an unhandled action.
         // Without a stack there is no page to close.
-        if (_navigatorKey?.isReady() && _navigatorKey.canGoBack()) {
+        if (pages !== undefined && _navigatorKey?.isReady() && _navigatorKey.canGoBack()) {
           for (const route of _navigatorKey.getRootState()?.routes.slice(1) ?? []) {
             closedPages.add(route.key);
           }
-          _navigatorKey.dispatch(StackActions.popToTop());
+          _navigatorKey.dispatch(pages.popToTop());
         }
       }
       phaseSeen.current = phase;
     };
     controller.addListener(onSession);
     return () => controller.removeListener(onSession);
-  }, [services, _navigatorKey, closedPages]);
+  }, [services, pages, _navigatorKey, closedPages]);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined')
@@ -249,8 +254,11 @@ export function TumaroApp({ services }: { services: AppServices }) {
         <PageSchoolsContext.Provider value={pageSchools}>
           <Shell>
             <PageArea>
-              {stackShown && Stack !== undefined && _navigatorKey !== undefined ? (
-                <NavigationContainer
+              {stackShown &&
+              pages !== undefined &&
+              Stack !== undefined &&
+              _navigatorKey !== undefined ? (
+                <pages.Container
                   ref={_navigatorKey}
                   linking={linking}
                   // Each page names the document itself, the start-up pages outside the stack too.
@@ -261,16 +269,21 @@ export function TumaroApp({ services }: { services: AppServices }) {
                   onStateChange={(state) => {
                     // The browser's history keeps closed pages: its Forward button restores them.
                     if (state?.routes.some((route) => closedPages.has(route.key))) {
-                      _navigatorKey.dispatch(StackActions.popToTop());
+                      _navigatorKey.dispatch(pages.popToTop());
                     }
                   }}
                 >
                   <Stack.Navigator screenOptions={{ headerShown: false }}>
-                    <Stack.Screen name="home" component={HomePage} />
-                    <Stack.Screen name="register" component={RegisterPage} />
-                    <Stack.Screen name="statement" component={StatementPage} />
+                    <Stack.Screen name="home" component={PlacedHomePage} />
+                    <Stack.Screen name="register" component={PlacedRegisterPage} />
+                    <Stack.Screen name="statement" component={PlacedStatementPage} />
                   </Stack.Navigator>
-                </NavigationContainer>
+                </pages.Container>
+              ) : stackShown && stackLoad.kind === 'failed' ? (
+                <FailureView
+                  failure={stackNotLoaded}
+                  onRetry={() => setStackLoad({ kind: 'none' })}
+                />
               ) : loginAlone ? (
                 <LoginScreen
                   key="login"
@@ -358,6 +371,17 @@ function HomePage({
       navigation.navigate('statement');
     },
   );
+}
+
+/** Each page of the stack is told its place by the navigator's own handle on it. */
+function placed<Props extends { readonly navigation: object }>(Page: (props: Props) => ReactNode) {
+  return function PlacedPage(props: Props & { readonly navigation: PagePlace }) {
+    return (
+      <PagePlaceContext.Provider value={props.navigation}>
+        <Page {...props} />
+      </PagePlaceContext.Provider>
+    );
+  };
 }
 
 function StatementPage({ navigation }: { navigation: { goBack: () => void } }) {
@@ -491,3 +515,7 @@ const styles = StyleSheet.create({
   },
   bannerText: { flex: 1 },
 });
+
+const PlacedHomePage = placed(HomePage);
+const PlacedRegisterPage = placed(RegisterPage);
+const PlacedStatementPage = placed(StatementPage);

@@ -30,6 +30,26 @@ jest.mock('react-native-safe-area-context', () => ({
   },
 }));
 
+// The page stack's code as the web fetches it: a test can have the next fetches fail.
+const mockStackLoads = { failing: 0, made: 0 };
+jest.mock('../load_page_stack', () => {
+  const actual = jest.requireActual<typeof import('../load_page_stack')>('../load_page_stack');
+  return {
+    loadPageStack: () => {
+      if (mockStackLoads.failing > 0) {
+        mockStackLoads.failing--;
+        return Promise.reject(new Error('chunk not fetched'));
+      }
+      mockStackLoads.made++;
+      return actual.loadPageStack();
+    },
+  };
+});
+beforeEach(() => {
+  mockStackLoads.failing = 0;
+  mockStackLoads.made = 0;
+});
+
 // The window's protection is native; what matters here is when the app asks for it.
 const protection: string[] = [];
 jest.mock('expo-screen-capture', () => {
@@ -175,6 +195,22 @@ describe('the routing table', () => {
     await arrange();
     expect(shown()).toEqual(expected);
     expect(screen.queryByTestId('network.offline')).toBeNull();
+  });
+
+  test("the page stack's code not fetched: a failure view, whose retry fetches it and shows the day", async () => {
+    mockStackLoads.failing = 1;
+    const app = await showApp({ signedIn: true });
+    await run(() => app.api.pending(ApiRoute.currentTenant).reply(school));
+    expect(shown()).toEqual([]);
+    expect(screen.getByTestId('failure.message')).toHaveTextContent(
+      'Le serveur est injoignable. Vérifiez la connexion puis réessayez.',
+    );
+    expect(mockStackLoads.made).toBe(0);
+
+    await press('failure.retry');
+    await run(() => app.api.pending(ApiRoute.teacherDay).reply(today));
+    expect(screen.getByTestId('day.tenant')).toHaveTextContent('Lycée Hugo');
+    expect(mockStackLoads.made).toBe(1);
   });
 
   test('the storage error screen retries the stored session', async () => {

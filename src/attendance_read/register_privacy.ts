@@ -1,12 +1,13 @@
-import { useFocusEffect } from '@react-navigation/native';
 import {
   allowScreenCaptureAsync,
   disableAppSwitcherProtectionAsync,
   enableAppSwitcherProtectionAsync,
   preventScreenCaptureAsync,
 } from 'expo-screen-capture';
-import { useCallback } from 'react';
+import { useEffect } from 'react';
 import { Platform } from 'react-native';
+
+import { useOnTop } from '../core/use_on_top';
 
 /** The register's own claim on the window's protection, so no other claim can lift it. */
 const captureKey = 'register';
@@ -20,14 +21,14 @@ function ignore(): void {}
  * the recents thumbnail; iOS needs its own cover, drawn opaque.
  */
 export function useRegisterPrivacy(): void {
-  useFocusEffect(
-    useCallback(() => {
-      void preventScreenCaptureAsync(captureKey).catch(ignore);
-      if (Platform.OS === 'ios') void enableAppSwitcherProtectionAsync(1).catch(ignore);
-      return () => {
-        void allowScreenCaptureAsync(captureKey).catch(ignore);
-        if (Platform.OS === 'ios') void disableAppSwitcherProtectionAsync().catch(ignore);
-      };
-    }, []),
-  );
+  const onTop = useOnTop();
+  useEffect(() => {
+    if (!onTop) return undefined;
+    void preventScreenCaptureAsync(captureKey).catch(ignore);
+    if (Platform.OS === 'ios') void enableAppSwitcherProtectionAsync(1).catch(ignore);
+    return () => {
+      void allowScreenCaptureAsync(captureKey).catch(ignore);
+      if (Platform.OS === 'ios') void disableAppSwitcherProtectionAsync().catch(ignore);
+    };
+  }, [onTop]);
 }

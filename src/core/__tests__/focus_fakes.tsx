@@ -1,7 +1,8 @@
-import { NavigationContext } from '@react-navigation/native';
 import { act } from '@testing-library/react-native';
-import type { ContextType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AccessibilityInfo } from 'react-native';
+
+import { PagePlaceContext } from '../use_on_top';
 
 // Rendered with `createNodeMock: (node) => node`, every element's ref is the element itself.
 
@@ -22,7 +23,7 @@ export function fakeStackPage(onTop: boolean) {
   let focused = onTop;
   const navigation = {
     isFocused: () => focused,
-    addListener: (type: string, listener: () => void) => {
+    addListener: (type: 'focus' | 'blur', listener: () => void) => {
       const set = listeners.get(type) ?? new Set();
       set.add(listener);
       listeners.set(type, set);
@@ -34,11 +35,7 @@ export function fakeStackPage(onTop: boolean) {
     act(() => listeners.get(type)?.forEach((listener) => listener()));
   };
   const wrap = (children: ReactNode) => (
-    <NavigationContext.Provider
-      value={navigation as unknown as ContextType<typeof NavigationContext>}
-    >
-      {children}
-    </NavigationContext.Provider>
+    <PagePlaceContext.Provider value={navigation}>{children}</PagePlaceContext.Provider>
   );
   return { emit, wrap };
 }
