@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { Page, Response } from 'playwright-core';
 
-import { stateTimeoutMs } from './support/browser';
+import { stateTimeoutMs, workerHoldsPage } from './support/browser';
 import { describeE2e } from './support/e2e_suite';
 import { makeNextBuild, versionLines } from './support/next_build';
 import { moulinCourse, schools, teacher, texts, TumaroApp } from './support/tumaro_app';
@@ -81,7 +81,7 @@ describeE2e('the web build: its addresses, its headers and its offline shell', (
   }
 
   async function shellInPlace(app: TumaroApp): Promise<void> {
-    await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await workerHoldsPage(app.page);
   }
 
   test('the page comes with its policy and runs under it; another name of the server sends it home', async () => {

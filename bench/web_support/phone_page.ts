@@ -164,15 +164,16 @@ export function dayAnsweredAt(page: Page, before: number): Promise<number> {
   ) as Promise<number>;
 }
 
-/** Once the page's service worker holds the shell and answers for the page. */
-export async function workerInPlace(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+export async function fillSignIn(
+  page: Page,
+  account: { readonly login: string; readonly secret: string },
+): Promise<void> {
+  await page.locator('[data-testid="login.identifier"]').fill(account.login);
+  await page.locator('[data-testid="login.secret"]').fill(account.secret);
 }
 
 export async function signInBound(page: Page): Promise<void> {
-  const account = DEMO_CREDENTIALS.bound;
-  await page.locator('[data-testid="login.identifier"]').fill(account.login);
-  await page.locator('[data-testid="login.secret"]').fill(account.secret);
+  await fillSignIn(page, DEMO_CREDENTIALS.bound);
   await page.locator('[data-testid="login.submit"]').click();
 }
 

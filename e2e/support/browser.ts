@@ -21,19 +21,30 @@ export const phoneContext = Object.freeze({
 /**
  * Chromium trusting the demo server's local authority (by the hash of its public key), as a
  * developer's browser does once told to: the page is then a secure context with a service worker.
+ * Without `trustedSpki`, it trusts no authority of ours (the suite's own checks of its helpers).
  */
 export async function launchChromium(
   executablePath: string,
-  trustedSpki: string,
+  trustedSpki?: string,
 ): Promise<Browser> {
   // react-native-web writes testID as data-testid.
   selectors.setTestIdAttribute('data-testid');
   // The shared flags keep Chromium's own services (updates, sync, prefetching) off the network.
   return chromium.launch({
     executablePath,
-    args: [...chromiumArgs, `--ignore-certificate-errors-spki-list=${trustedSpki}`],
+    args: [
+      ...chromiumArgs,
+      ...(trustedSpki === undefined
+        ? []
+        : [`--ignore-certificate-errors-spki-list=${trustedSpki}`]),
+    ],
     headless: true,
   });
+}
+
+/** Once the page's service worker holds the shell and answers for the page. */
+export async function workerHoldsPage(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
 export interface PhoneTab {

@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { chromiumArgs } from '../../../scripts/chromium_path';
+import { launchChromium } from '../browser';
 import { ConsoleWatch } from '../console_watch';
 import { readDecision } from '../run_settings';
 
@@ -41,11 +41,7 @@ function listen(server: Server): Promise<string> {
     });
     origin = await listen(server);
     if (decision.kind !== 'run') return;
-    browser = await chromium.launch({
-      executablePath: decision.settings.chromiumPath,
-      args: [...chromiumArgs],
-      headless: true,
-    });
+    browser = await launchChromium(decision.settings.chromiumPath);
   });
 
   afterAll(async () => {

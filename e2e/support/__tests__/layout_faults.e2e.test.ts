@@ -1,6 +1,6 @@
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { chromiumArgs } from '../../../scripts/chromium_path';
+import { launchChromium } from '../browser';
 import { layoutFaults } from '../layout_faults';
 import { readDecision } from '../run_settings';
 
@@ -19,11 +19,7 @@ function pageWith(bar: string): string {
 
   beforeAll(async () => {
     if (decision.kind !== 'run') return;
-    browser = await chromium.launch({
-      executablePath: decision.settings.chromiumPath,
-      args: [...chromiumArgs],
-      headless: true,
-    });
+    browser = await launchChromium(decision.settings.chromiumPath);
   });
 
   afterAll(async () => {
