@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Animated } from 'react-native';
 
 import {
   type ApiFailure,
@@ -175,6 +176,36 @@ test('the fields take no corrections, say what they hold to password managers, a
   });
   expect(screen.getByLabelText('Identifiant')).toBe(screen.getByTestId('login.identifier'));
   expect(screen.getByLabelText('Code')).toBe(screen.getByTestId('login.secret'));
+});
+
+test("a field's label moves only when its place changes, not as the page opens or at each key", async () => {
+  const { controller } = await signedOut();
+  // The animations started, by where they go: Paper also makes some it never starts.
+  const started: unknown[] = [];
+  const timing = Animated.timing;
+  const spy = jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+    const animation = timing(value, config);
+    const start = animation.start.bind(animation);
+    animation.start = (callback) => {
+      started.push(config.toValue);
+      start(callback);
+    };
+    return animation;
+  });
+  try {
+    show(controller);
+    const field = screen.getByTestId('login.identifier');
+    expect(started).toEqual([]);
+    fireEvent.changeText(field, 'a');
+    fireEvent.changeText(field, 'an');
+    fireEvent(field, 'focus');
+    fireEvent.changeText(field, '');
+    expect(started).toEqual([0]);
+    fireEvent(field, 'blur');
+    expect(started).toEqual([0, 1]);
+  } finally {
+    spy.mockRestore();
+  }
 });
 
 test.each<[string, ApiFailure, string]>([
