@@ -66,6 +66,7 @@ module.exports = defineConfig([
       'src/load_page_stack.web.ts',
       'src/**/*_screen.tsx',
       'src/core/widgets.tsx',
+      'src/core/refreshable_list.tsx',
       'src/core/content_column.tsx',
       'src/core/page_bar.tsx',
       'src/core/page_title.ts',

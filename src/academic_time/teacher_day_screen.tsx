@@ -21,12 +21,12 @@ import {
   MenuEntry,
   RefreshAction,
   ReloadableBody,
-  RefreshableList,
   StatusPill,
   SyntheticTag,
   UpdatedLine,
   updatedText,
 } from '../core/widgets';
+import { RefreshableList } from '../core/refreshable_list';
 import type { CurrentTenant } from '../tenancy/tenant';
 import { courseToShow, coursesUnderWay } from './course_now';
 import { TeacherCourse, TeacherDay, type TeacherDayRepository } from './teacher_day';

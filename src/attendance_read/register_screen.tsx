@@ -13,11 +13,11 @@ import {
   displayLabel,
   RefreshAction,
   ReloadableBody,
-  RefreshableList,
   StatusPill,
   UpdatedLine,
   updatedText,
 } from '../core/widgets';
+import { RefreshableList } from '../core/refreshable_list';
 import { registerSummary } from './register_summary';
 import { RegisterLine, RegisterView, type RegisterRepository } from './register_view';
 

@@ -11,7 +11,8 @@ import { PageBar } from '../page_bar';
 import { tumaroTheme } from '../theme';
 import { fakeStackPage, focusedTargets } from './focus_fakes';
 import type { Reloadable } from '../use_reloadable';
-import { ReloadableBody, RefreshableList } from '../widgets';
+import { RefreshableList } from '../refreshable_list';
+import { ReloadableBody } from '../widgets';
 
 const phone = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

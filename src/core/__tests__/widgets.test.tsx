@@ -29,7 +29,6 @@ import {
   MenuEntry,
   NoticePage,
   NoticeText,
-  RefreshableList,
   StatusPill,
   SyntheticTag,
   displayLabel,
@@ -37,6 +36,7 @@ import {
   isTechnicalLabel,
   noticeButtonContent,
 } from '../widgets';
+import { RefreshableList } from '../refreshable_list';
 
 function renderThemed(element: ReactElement) {
   return render(<PaperProvider theme={tumaroTheme()}>{element}</PaperProvider>);
