@@ -16,6 +16,7 @@ import {
   type PlatformRequest,
   type PlatformRequestSetup,
   type PlatformResponse,
+  isFrozenList,
 } from './send_attempt';
 
 /** The part of fetch this adapter uses; the global fetch by default. */
@@ -75,6 +76,10 @@ function checkUrl(url: string): void {
 
 export class FetchIoClient implements PlatformHttpClient {
   private readonly _deadlines: DeadlineQueue;
+  /** The last headers of a request and of the platform, and the list they made. */
+  private _lastOwn: readonly (readonly [string, string])[] | undefined;
+  private _lastExtra: readonly (readonly [string, string])[] | undefined;
+  private _lastWithExtra: readonly (readonly [string, string])[] = [];
 
   constructor(
     readonly connectionTimeoutMs: number,
@@ -87,6 +92,20 @@ export class FetchIoClient implements PlatformHttpClient {
   // Nothing to wait for: fetch opens its connection within the call.
   open(setup: PlatformRequestSetup): Promise<PlatformRequest> {
     return Promise.resolve(new FetchExchange(setup, this, this._fetch, this._deadlines));
+  }
+
+  /** The request's headers, then the platform's own; the same list for the same frozen one. */
+  headersOf(own: readonly (readonly [string, string])[]): readonly (readonly [string, string])[] {
+    const extra = this.platform.extraHeaders;
+    if (extra.length === 0) return own;
+    if (own === this._lastOwn && extra === this._lastExtra) return this._lastWithExtra;
+    const headers = Object.freeze([...own, ...extra]);
+    if (isFrozenList(own) && isFrozenList(extra)) {
+      this._lastOwn = own;
+      this._lastExtra = extra;
+      this._lastWithExtra = headers;
+    }
+    return headers;
   }
 }
 
@@ -115,8 +134,7 @@ class FetchExchange implements PlatformRequest, Expiring {
     if (this.abortedWith) throw this.abortedWith;
     const setup = this._setup;
     const platform = this.platform;
-    const extra = platform.extraHeaders;
-    const headers = extra.length === 0 ? setup.headers : [...setup.headers, ...extra];
+    const headers = this._client.headersOf(setup.headers);
     // A bad URL or header is a fault in the request, not in the network: found here, it passes
     // on unchanged, where a browser would report it like any other failure.
     checkUrl(setup.url);
