@@ -17,11 +17,13 @@ import { encodeJsonText } from './json_text';
 import {
   AttemptRequest,
   type ChunkSink,
+  type HeaderList,
   HttpClientError,
   HttpErrorKind,
   PhasedIoClient,
   type StreamedResponse,
   concatChunks,
+  headerList,
 } from './send_attempt';
 
 export interface ApiRoute {
@@ -112,7 +114,9 @@ class TimedAttempt implements ChunkSink, Expiring {
   private _settled = false;
   private _wait: Wait | undefined;
   private _response: StreamedResponse | undefined;
-  private readonly _chunks: Uint8Array[] = [];
+  // Most answers come in one chunk: a list is made only for a second one.
+  private _chunk: Uint8Array | undefined;
+  private _chunks: Uint8Array[] | undefined;
   private _size = 0;
 
   constructor(
@@ -147,7 +151,8 @@ class TimedAttempt implements ChunkSink, Expiring {
       this._refuse(this._response);
       return;
     }
-    this._chunks.push(chunk);
+    if (this._chunk === undefined) this._chunk = chunk;
+    else (this._chunks ??= [this._chunk]).push(chunk);
   }
 
   // Reading stops here, and the abort drops the connection under the answer.
@@ -155,7 +160,7 @@ class TimedAttempt implements ChunkSink, Expiring {
     if (this._settled) return;
     this._settled = true;
     this._wait?.cancel();
-    this._chunks.length = 0;
+    this._chunk = this._chunks = undefined;
     this._reject(new TooLarge(response.statusCode, response.isRedirect));
     this._request.abort();
   }
@@ -171,7 +176,10 @@ class TimedAttempt implements ChunkSink, Expiring {
       reasonPhrase: response.reasonPhrase,
       headers: response.headers,
       isRedirect: response.isRedirect,
-      body: concatChunks(this._chunks),
+      body:
+        this._chunks !== undefined
+          ? concatChunks(this._chunks)
+          : (this._chunk ?? new Uint8Array(0)),
     });
   }
 
@@ -234,6 +242,8 @@ export class ApiClient {
   private _lastAllowedUrl: string | undefined;
   /** Each route's address without a query, made once: the same text is then compared at once. */
   private readonly _routeUrls = new Map<ApiRoute, string>();
+  /** The headers every request carries, made again only when the session changes. */
+  private _headers: HeaderList | undefined;
 
   constructor(
     readonly baseUrl: string,
@@ -269,6 +279,7 @@ export class ApiClient {
   /** Every assignment moves the epoch on, even of the same value. */
   set sessionId(value: string | undefined) {
     this._sessionId = value;
+    this._headers = undefined;
     this._sessionEpoch = BigInt.asIntN(64, this._sessionEpoch + 1n);
   }
 
@@ -325,11 +336,8 @@ export class ApiClient {
       this._lastAllowedUrl = url;
     }
 
-    const request = new AttemptRequest(method, url);
+    const request = new AttemptRequest(method, url, (this._headers ??= this._headerList()));
     request.followRedirects = false;
-    request.setHeader('accept', 'application/json');
-    request.setHeader('x-selvon-installation', this.installationId);
-    if (this._sessionId !== undefined) request.setHeader('x-selvon-session', this._sessionId);
     if (body !== undefined) {
       request.setHeader('content-type', 'application/json');
       request.bodyText = encodeJsonText(body);
@@ -346,6 +354,15 @@ export class ApiClient {
     }
     const read = readAnswerBody(answer.headers.get('content-type'), answer.body);
     return this._outcomeOf(answer.statusCode, answer.isRedirect, read, sentEpoch);
+  }
+
+  private _headerList(): HeaderList {
+    const headers: [string, string][] = [
+      ['accept', 'application/json'],
+      ['x-selvon-installation', this.installationId],
+    ];
+    if (this._sessionId !== undefined) headers.push(['x-selvon-session', this._sessionId]);
+    return headerList(headers);
   }
 
   /** The answer's object, or the failure its status and body call for. */

@@ -152,7 +152,9 @@ export const browserFetchPlatform: FetchPlatform = {
 // expo/fetch drops fetch's cache option. The phone builds' HTTP stacks keep no response cache
 // (plugins/android_one_attempt_http.js, plugins/ios_no_response_cache.js); the header stays as a
 // second line, should a build be made without them.
-const noStore: readonly (readonly [string, string])[] = [['cache-control', 'no-store']];
+const noStore: readonly (readonly [string, string])[] = Object.freeze([
+  Object.freeze(['cache-control', 'no-store'] as const),
+]);
 
 export const androidFetchPlatform: FetchPlatform = {
   name: 'android',

@@ -16,6 +16,7 @@ import {
   type PlatformRequest,
   type PlatformRequestSetup,
   type PlatformResponse,
+  isFrozenList,
 } from './send_attempt';
 
 /** The part of fetch this adapter uses; the global fetch by default. */
@@ -73,8 +74,45 @@ function checkUrl(url: string): void {
   lastGoodUrl = url;
 }
 
+/** A controller and how many exchanges it has served, this one included. */
+interface Lent {
+  readonly controller: AbortController;
+  readonly uses: number;
+}
+
+const usesAtMost = 8;
+
+/**
+ * Abort controllers for exchanges, each lent to one at a time. Following a signal costs some
+ * fetches (Node's) more than the rest of an exchange over a pooled connection, so the controller
+ * of an exchange that ended whole, never aborted, goes to the next one, a few times over:
+ * aborting it then stops that exchange only, as those before it have nothing left to stop.
+ */
+class ControllerLender {
+  private _spare: Lent | undefined;
+
+  take(): Lent {
+    const spare = this._spare;
+    this._spare = undefined;
+    return spare === undefined
+      ? { controller: new AbortController(), uses: 1 }
+      : { controller: spare.controller, uses: spare.uses + 1 };
+  }
+
+  giveBack(lent: Lent): void {
+    // An exchange may be aborted and still end whole, on a fetch that ignores its signal.
+    if (this._spare !== undefined || lent.uses >= usesAtMost) return;
+    if (!lent.controller.signal.aborted) this._spare = lent;
+  }
+}
+
 export class FetchIoClient implements PlatformHttpClient {
   private readonly _deadlines: DeadlineQueue;
+  readonly controllers = new ControllerLender();
+  /** The last headers of a request and of the platform, and the list they made. */
+  private _lastOwn: readonly (readonly [string, string])[] | undefined;
+  private _lastExtra: readonly (readonly [string, string])[] | undefined;
+  private _lastWithExtra: readonly (readonly [string, string])[] = [];
 
   constructor(
     readonly connectionTimeoutMs: number,
@@ -88,20 +126,38 @@ export class FetchIoClient implements PlatformHttpClient {
   open(setup: PlatformRequestSetup): Promise<PlatformRequest> {
     return Promise.resolve(new FetchExchange(setup, this, this._fetch, this._deadlines));
   }
+
+  /** The request's headers, then the platform's own; the same list for the same frozen one. */
+  headersOf(own: readonly (readonly [string, string])[]): readonly (readonly [string, string])[] {
+    const extra = this.platform.extraHeaders;
+    if (extra.length === 0) return own;
+    if (own === this._lastOwn && extra === this._lastExtra) return this._lastWithExtra;
+    const headers = Object.freeze([...own, ...extra]);
+    if (isFrozenList(own) && isFrozenList(extra)) {
+      this._lastOwn = own;
+      this._lastExtra = extra;
+      this._lastWithExtra = headers;
+    }
+    return headers;
+  }
 }
 
 /** One exchange: fetch runs from `close()` up to the answer's headers. */
 class FetchExchange implements PlatformRequest, Expiring {
   response: FetchResponse | undefined;
   abortedWith: HttpClientError | undefined;
-  private readonly _controller = new AbortController();
+  private readonly _lent: Lent;
+  /** Ended whole: its controller may be serving another exchange. */
+  private _ended = false;
 
   constructor(
     private readonly _setup: PlatformRequestSetup,
     private readonly _client: FetchIoClient,
     private readonly _fetch: FetchFunction,
     private readonly _deadlines: DeadlineQueue,
-  ) {}
+  ) {
+    this._lent = _client.controllers.take();
+  }
 
   get url(): string {
     return this._setup.url;
@@ -115,8 +171,7 @@ class FetchExchange implements PlatformRequest, Expiring {
     if (this.abortedWith) throw this.abortedWith;
     const setup = this._setup;
     const platform = this.platform;
-    const extra = platform.extraHeaders;
-    const headers = extra.length === 0 ? setup.headers : [...setup.headers, ...extra];
+    const headers = this._client.headersOf(setup.headers);
     // A bad URL or header is a fault in the request, not in the network: found here, it passes
     // on unchanged, where a browser would report it like any other failure.
     checkUrl(setup.url);
@@ -128,7 +183,7 @@ class FetchExchange implements PlatformRequest, Expiring {
       redirect: setup.followRedirects ? 'follow' : 'manual',
       // The session travels in its header only: no cookie jar of the platform joins in.
       credentials: 'omit',
-      signal: this._controller.signal,
+      signal: this._lent.controller.signal,
     };
     if (platform.cache !== undefined) init.cache = platform.cache;
     if (setup.body.length > 0) init.body = setup.body as Uint8Array<ArrayBuffer>;
@@ -152,7 +207,14 @@ class FetchExchange implements PlatformRequest, Expiring {
 
   abort(error: HttpClientError): void {
     this.abortedWith ??= error;
-    this._controller.abort();
+    if (!this._ended) this._lent.controller.abort();
+  }
+
+  /** The body was read to its end, and nothing is left to abort. */
+  endWhole(): void {
+    if (this._ended) return;
+    this._ended = true;
+    this._client.controllers.giveBack(this._lent);
   }
 }
 
@@ -241,6 +303,7 @@ class BodyPump implements ChunkSubscription {
       (buffer) => {
         if (this._stopped) return;
         this._stopped = true;
+        this._exchange.endWhole();
         if (buffer.byteLength > 0) this._sink.onData(new Uint8Array(buffer));
         this._sink.onDone();
       },
@@ -272,6 +335,7 @@ class BodyPump implements ChunkSubscription {
         if (this._stopped) return;
         if (done) {
           this._stopped = true;
+          this._exchange.endWhole();
           this._sink.onDone();
           return;
         }

@@ -13,6 +13,7 @@ import {
   type PlatformRequestSetup,
   type PlatformResponse,
   errorKindOfCode,
+  isFrozenList,
 } from './send_attempt';
 
 export interface NodeIoClientOptions {
@@ -39,8 +40,13 @@ type Outcome = 'done' | { readonly error: unknown };
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
+type HeaderObject = Readonly<Record<string, string>>;
+
 export class NodeIoClient implements PlatformHttpClient {
   private readonly _agent: https.Agent;
+  /** The last frozen header list sent, as the object Node takes. */
+  private _lastList: readonly (readonly [string, string])[] | undefined;
+  private _lastObject: HeaderObject = {};
 
   constructor(
     readonly connectionTimeoutMs: number,
@@ -58,7 +64,19 @@ export class NodeIoClient implements PlatformHttpClient {
         new HttpClientError(HttpErrorKind.client, 'Redirects are never followed here', setup.url),
       );
     }
-    return new NodeRequest(setup, this._agent, this.connectionTimeoutMs).opened;
+    return new NodeRequest(setup, this._agent, this.connectionTimeoutMs, this._headersOf(setup))
+      .opened;
+  }
+
+  private _headersOf(setup: PlatformRequestSetup): HeaderObject {
+    const list = setup.headers;
+    if (list === this._lastList) return this._lastObject;
+    const headers = Object.freeze(Object.fromEntries(list));
+    if (isFrozenList(list)) {
+      this._lastList = list;
+      this._lastObject = headers;
+    }
+    return headers;
   }
 
   /** Closes the pooled connections (tests and tools stop with it). */
@@ -83,14 +101,11 @@ class NodeRequest implements PlatformRequest {
     private readonly _setup: PlatformRequestSetup,
     agent: https.Agent,
     private readonly _connectionTimeoutMs: number,
+    headers: HeaderObject,
   ) {
     let request: ClientRequest;
     try {
-      request = https.request(_setup.url, {
-        method: _setup.method,
-        agent,
-        headers: Object.fromEntries(_setup.headers),
-      });
+      request = https.request(_setup.url, { method: _setup.method, agent, headers });
     } catch (error) {
       this.opened = Promise.reject(translateNodeError(error, _setup.url));
       return;
@@ -166,7 +181,8 @@ class NodeResponse implements PlatformResponse, ChunkSubscription {
   readonly contentLength: number | undefined;
   readonly isRedirect: boolean;
   readonly persistentConnection: boolean;
-  private readonly _grouped = new Map<string, string[]>();
+  /** Made only when the whole list is asked for: a reader of one header scans the lines. */
+  private _grouped: Map<string, string[]> | undefined;
   private _sink: ChunkSink | undefined;
   private _early: Outcome | undefined;
   private _ended = false;
@@ -178,17 +194,9 @@ class NodeResponse implements PlatformResponse, ChunkSubscription {
   ) {
     this.statusCode = _response.statusCode ?? 0;
     this.reasonPhrase = _response.statusMessage ?? '';
-    const grouped = this._grouped;
-    const raw = _response.rawHeaders;
-    for (let i = 0; i + 1 < raw.length; i += 2) {
-      const name = (raw[i] ?? '').toLowerCase();
-      const values = grouped.get(name);
-      if (values) values.push(raw[i + 1] ?? '');
-      else grouped.set(name, [raw[i + 1] ?? '']);
-    }
     // The first one, as Node keeps it; read from the lines, since Node's header object is only
     // built when asked for.
-    const length = grouped.get('content-length')?.[0];
+    const length = this.headerValues('content-length')?.[0];
     this.contentLength = length !== undefined && /^\d+$/.test(length) ? Number(length) : undefined;
     this.isRedirect = redirectStatuses.has(this.statusCode);
     this.persistentConnection = _request.shouldKeepAlive;
@@ -202,11 +210,32 @@ class NodeResponse implements PlatformResponse, ChunkSubscription {
   }
 
   get headers(): readonly (readonly [string, readonly string[]])[] {
+    if (this._grouped === undefined) {
+      const grouped = new Map<string, string[]>();
+      const raw = this._response.rawHeaders;
+      for (let i = 0; i + 1 < raw.length; i += 2) {
+        const name = (raw[i] ?? '').toLowerCase();
+        const values = grouped.get(name);
+        if (values) values.push(raw[i + 1] ?? '');
+        else grouped.set(name, [raw[i + 1] ?? '']);
+      }
+      this._grouped = grouped;
+    }
     return [...this._grouped];
   }
 
   headerValues(name: string): readonly string[] | undefined {
-    return this._grouped.get(name);
+    if (this._grouped !== undefined) return this._grouped.get(name);
+    const raw = this._response.rawHeaders;
+    let values: string[] | undefined;
+    for (let i = 0; i + 1 < raw.length; i += 2) {
+      const known = raw[i] ?? '';
+      // Names are tokens, all ASCII: lower case keeps their length.
+      if (known.length === name.length && known.toLowerCase() === name) {
+        (values ??= []).push(raw[i + 1] ?? '');
+      }
+    }
+    return values;
   }
 
   listen(sink: ChunkSink): ChunkSubscription {

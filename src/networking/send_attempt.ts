@@ -187,7 +187,10 @@ export interface ChunkSubscription {
 /** A one-shot signal whose listeners run after `fire()` returns, each as its own event. */
 export class AbortTrigger {
   private _fired = false;
-  private _listeners: (() => void)[] | undefined;
+  // Most attempts have one or two listeners and never fire: no list is made for them.
+  private _first: (() => void) | undefined;
+  private _second: (() => void) | undefined;
+  private _more: (() => void)[] | undefined;
 
   get fired(): boolean {
     return this._fired;
@@ -196,15 +199,21 @@ export class AbortTrigger {
   fire(): void {
     if (this._fired) return;
     this._fired = true;
-    const listeners = this._listeners ?? [];
-    this._listeners = undefined;
-    for (const listener of listeners) queueMicrotask(listener);
+    const first = this._first;
+    const second = this._second;
+    const more = this._more;
+    this._first = this._second = this._more = undefined;
+    if (first !== undefined) queueMicrotask(first);
+    if (second !== undefined) queueMicrotask(second);
+    if (more !== undefined) for (const listener of more) queueMicrotask(listener);
   }
 
   /** Runs `listener` once the trigger fires (soon, if it has already fired). */
   whenFired(listener: () => void): void {
     if (this._fired) queueMicrotask(listener);
-    else (this._listeners ??= []).push(listener);
+    else if (this._first === undefined) this._first = listener;
+    else if (this._second === undefined) this._second = listener;
+    else (this._more ??= []).push(listener);
   }
 }
 
@@ -213,6 +222,39 @@ const encoder = new TextEncoder();
 // Shared by every request without a body: with no bytes, nothing in it can change.
 const noBody = new Uint8Array(0);
 
+declare const headerListBrand: unique symbol;
+
+/**
+ * Request headers by lower-case name, each once, in the order first set. Frozen, pairs and all,
+ * so one list can go with any number of requests and be found good once.
+ */
+export type HeaderList = readonly (readonly [string, string])[] & {
+  readonly [headerListBrand]: true;
+};
+
+const noHeaders = Object.freeze([]) as unknown as HeaderList;
+
+/** Whether the list and each of its pairs are frozen: a list that can change is never cached. */
+export function isFrozenList(headers: readonly (readonly [string, string])[]): boolean {
+  return Object.isFrozen(headers) && headers.every((pair) => Object.isFrozen(pair));
+}
+
+/** `list` with `name` set to `value`: compared without regard to case, replaced in place. */
+function withHeader(list: HeaderList, name: string, value: string): HeaderList {
+  const key = name.toLowerCase();
+  const pair = Object.freeze([key, value] as const);
+  const at = list.findIndex(([known]) => known === key);
+  const next = at < 0 ? [...list, pair] : list.map((header, i) => (i === at ? pair : header));
+  return Object.freeze(next) as unknown as HeaderList;
+}
+
+/** The list these headers make, set one after the other as `AttemptRequest.setHeader` does. */
+export function headerList(headers: readonly (readonly [string, string])[]): HeaderList {
+  let list = noHeaders;
+  for (const [name, value] of headers) list = withHeader(list, name, value);
+  return list;
+}
+
 /** One HTTP request for one attempt; it records how far the exchange got. */
 export class AttemptRequest {
   readonly abortTrigger = new AbortTrigger();
@@ -220,16 +262,18 @@ export class AttemptRequest {
   readonly maxRedirects = 5;
   readonly persistentConnection = true;
   private _phase: SendPhase = SendPhase.untracked;
-  /** By lower-case name, in the order first set; handed out as it is, so changed by copy. */
-  private _headers: readonly (readonly [string, string])[] = [];
+  /** Handed out as it is, so changed by copy. */
+  private _headers: HeaderList;
   private _body: Uint8Array = noBody;
   private _finalized = false;
 
   constructor(
     readonly method: string,
     readonly url: string,
+    headers: HeaderList = noHeaders,
   ) {
     if (!methodToken.test(method)) throw new TypeError(`Invalid HTTP method: ${method}`);
+    this._headers = headers;
   }
 
   get phase(): SendPhase {
@@ -242,12 +286,7 @@ export class AttemptRequest {
 
   /** Names are compared without regard to case; a second set replaces the value in place. */
   setHeader(name: string, value: string): void {
-    const key = name.toLowerCase();
-    const at = this._headers.findIndex(([known]) => known === key);
-    this._headers =
-      at < 0
-        ? [...this._headers, [key, value]]
-        : this._headers.map((header, i) => (i === at ? [key, value] : header));
+    this._headers = withHeader(this._headers, name, value);
   }
 
   header(name: string): string | undefined {
@@ -255,7 +294,7 @@ export class AttemptRequest {
     return this._headers.find(([known]) => known === key)?.[1];
   }
 
-  get headers(): readonly (readonly [string, string])[] {
+  get headers(): HeaderList {
     return this._headers;
   }
 

@@ -8,7 +8,12 @@ import {
   nodeFetchPlatform,
 } from '../fetch_failure_tables';
 import { type FetchFunction, FetchIoClient } from '../fetch_io_client';
-import { PhasedIoClient } from '../send_attempt';
+import {
+  PhasedIoClient,
+  type PlatformRequest,
+  type PlatformResponse,
+  abortError,
+} from '../send_attempt';
 import { shapeOf } from './failure_shape';
 import { type TlsTestServer, startTlsServer, trustingFetch } from './tls_test_server';
 
@@ -370,6 +375,88 @@ describe('over an injected fetch', () => {
     const api = clientOver(async () => new Response(body, { headers: jsonHeaders }), 40);
     expect(await outcomeOf(api.get(ApiRoute.tenants))).toEqual(failure('TimedOut'));
     await cancel;
+  });
+});
+
+describe('abort signals', () => {
+  const setup = {
+    method: 'GET',
+    url: 'https://h.test/x',
+    headers: [],
+    body: new Uint8Array(0),
+    contentLength: 0,
+    followRedirects: false,
+    maxRedirects: 5,
+    persistentConnection: true,
+  };
+
+  /** A fetch that answers each call when told to, and shows the signal of each. */
+  function heldFetch() {
+    const signals: AbortSignal[] = [];
+    const answers: (() => void)[] = [];
+    const fetch: FetchFunction = (_url, init) => {
+      signals.push(init.signal as AbortSignal);
+      return new Promise((resolve) => {
+        answers.push(() => resolve(new Response('{}', { headers: jsonHeaders })));
+      });
+    };
+    return { io: new FetchIoClient(2_000, fetch, nodeFetchPlatform), signals, answers };
+  }
+
+  async function readWhole(response: PlatformResponse): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      response.listen({ onData() {}, onError: reject, onDone: resolve });
+    });
+  }
+
+  async function wholeExchange(
+    io: FetchIoClient,
+    answers: (() => void)[],
+  ): Promise<PlatformRequest> {
+    const exchange = await io.open(setup);
+    const closed = exchange.close();
+    answers.at(-1)?.();
+    await readWhole(await closed);
+    return exchange;
+  }
+
+  test('an exchange that ended whole, aborted late, leaves the next one running', async () => {
+    const { io, signals, answers } = heldFetch();
+    const first = await wholeExchange(io, answers);
+    const next = await io.open(setup);
+    const closed = next.close();
+    first.abort(abortError(setup.url));
+    expect(signals.map((signal) => signal.aborted)).toEqual([false, false]);
+    answers.at(-1)?.();
+    await readWhole(await closed);
+  });
+
+  test('exchanges at the same time are aborted each on its own', async () => {
+    const { io, signals, answers } = heldFetch();
+    await wholeExchange(io, answers);
+    const one = await io.open(setup);
+    const other = await io.open(setup);
+    const closing = [one.close(), other.close()].map((closed) => closed.catch(() => {}));
+    one.abort(abortError(setup.url));
+    expect(signals.slice(1).map((signal) => signal.aborted)).toEqual([true, false]);
+    for (const answer of answers) answer();
+    await Promise.all(closing);
+  });
+
+  test('an exchange aborted and then read whole leaves the next one a live signal', async () => {
+    const { io, signals, answers } = heldFetch();
+    const exchange = await io.open(setup);
+    const closed = exchange.close();
+    answers.at(-1)?.();
+    const response = await closed;
+    // A fetch that ignores the signal once it has answered: the read still ends.
+    exchange.abort(abortError(setup.url));
+    await readWhole(response);
+    const next = await io.open(setup);
+    const closing = next.close();
+    expect(signals.at(-1)?.aborted).toBe(false);
+    answers.at(-1)?.();
+    await readWhole(await closing);
   });
 });
 

@@ -2,15 +2,18 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import net from 'node:net';
 
 import { SendOutcome, SendPhase } from '../../core/send_outcome';
+import { androidFetchPlatform } from '../fetch_failure_tables';
+import { FetchIoClient } from '../fetch_io_client';
 import { NodeIoClient } from '../node_io_client';
 import {
   AttemptRequest,
   HttpClientError,
   HttpErrorKind,
   PhasedIoClient,
+  type PlatformHttpClient,
   abortMessage,
 } from '../send_attempt';
-import { type TlsTestServer, closedPort, startTlsServer } from './tls_test_server';
+import { type TlsTestServer, closedPort, startTlsServer, trustingFetch } from './tls_test_server';
 
 let server: TlsTestServer;
 let io: NodeIoClient;
@@ -241,5 +244,55 @@ describe('abort', () => {
     expect(attempt.abort()).toBe(SendOutcome.sentConfirmed);
     await new Promise((resolve) => setImmediate(resolve));
     expect(events).toEqual(['data', 'done']);
+  });
+});
+
+describe('header lists', () => {
+  // Each adapter keeps what it made of the last frozen list; a list that can change is not one.
+  test.each<[string, () => { client: PlatformHttpClient; close(): Promise<void> }]>([
+    [
+      'node:https',
+      () => {
+        const client = new NodeIoClient(2_000, { ca: server.ca });
+        return { client, close: async () => client.close() };
+      },
+    ],
+    [
+      'fetch, with headers of the platform',
+      () => {
+        const trusted = trustingFetch(server.ca);
+        const client = new FetchIoClient(2_000, trusted.fetch, androidFetchPlatform);
+        return { client, close: trusted.close };
+      },
+    ],
+  ])('over %s, a list changed in place goes out as it is then', async (_name, make) => {
+    const { client, close } = make();
+    const headers: [string, string][] = [['x-value', 'first']];
+    try {
+      for (const value of ['first', 'second']) {
+        headers[0] = ['x-value', value];
+        const opened = await client.open({
+          method: 'GET',
+          url: `${server.origin}/x`,
+          headers,
+          body: new Uint8Array(0),
+          contentLength: 0,
+          followRedirects: false,
+          maxRedirects: 5,
+          persistentConnection: true,
+        });
+        const response = await opened.close();
+        await new Promise<void>((resolve, reject) => {
+          response.listen({ onData() {}, onError: reject, onDone: resolve });
+        });
+      }
+    } finally {
+      await close();
+    }
+    const sent = server.requests.map(({ rawHeaders }) => {
+      const at = rawHeaders.findIndex((name) => name.toLowerCase() === 'x-value');
+      return rawHeaders[at + 1];
+    });
+    expect(sent).toEqual(['first', 'second']);
   });
 });

@@ -5,6 +5,7 @@ import {
   HttpErrorKind,
   PhasedIoClient,
   errorKindOfCode,
+  headerList,
   type PlatformHttpClient,
   type PlatformResponse,
 } from '../send_attempt';
@@ -73,6 +74,12 @@ describe('AttemptRequest', () => {
       ['x-two', 'c'],
     ]);
     expect(request.header('ACCEPT')).toBe('b');
+    const made = headerList([
+      ['Accept', 'a'],
+      ['accept', 'b'],
+      ['X-Two', 'c'],
+    ]);
+    expect(new AttemptRequest('GET', 'https://h.test/', made).headers).toEqual(request.headers);
     request.bodyText = 'é';
     expect([...request.body]).toEqual([0xc3, 0xa9]);
     expect(() => new AttemptRequest('GE T', 'https://h.test/')).toThrow(TypeError);
