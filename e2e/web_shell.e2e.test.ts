@@ -172,6 +172,13 @@ describeE2e('the web build: its addresses, its headers and its offline shell', (
     await app.open();
     await app.expectLogin();
     await tab.page.evaluate(() => document.fonts.ready.then(() => true));
+    // The page stack's code comes once the login is drawn and the page is idle: a reload before
+    // it would fetch it for the first time.
+    await tab.page.waitForFunction(() =>
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => /\/page_stack-[0-9a-f]{32}\.js$/.test(entry.name)),
+    );
 
     const cdp = await tab.context.newCDPSession(tab.page);
     const urls = new Map<string, string>();
