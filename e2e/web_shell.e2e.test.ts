@@ -169,16 +169,15 @@ describeE2e('the web build: its addresses, its headers and its offline shell', (
     // Without the worker: what the browser's own cache makes of the server's headers.
     const tab = await world.openTab({ serviceWorkers: 'block' });
     const app = new TumaroApp(tab, world.stack.origin);
+    // The page stack's code comes once the login is drawn and the page is idle: a reload before
+    // it has come would fetch it for the first time.
+    const stackFetched = tab.page.waitForEvent('requestfinished', (request) =>
+      /\/page_stack-[0-9a-f]{32}\.js$/.test(request.url()),
+    );
     await app.open();
     await app.expectLogin();
     await tab.page.evaluate(() => document.fonts.ready.then(() => true));
-    // The page stack's code comes once the login is drawn and the page is idle: a reload before
-    // it would fetch it for the first time.
-    await tab.page.waitForFunction(() =>
-      performance
-        .getEntriesByType('resource')
-        .some((entry) => /\/page_stack-[0-9a-f]{32}\.js$/.test(entry.name)),
-    );
+    await stackFetched;
 
     const cdp = await tab.context.newCDPSession(tab.page);
     const urls = new Map<string, string>();
