@@ -219,7 +219,6 @@ export function TumaroApp({ services }: { services: AppServices }) {
       },
     );
   }, [fetchStack, stackShown]);
-  const Stack = pages?.Stack;
   const _navigatorKey = pages?.handle;
 
   useLayoutEffect(() => {
@@ -254,10 +253,7 @@ export function TumaroApp({ services }: { services: AppServices }) {
         <PageSchoolsContext.Provider value={pageSchools}>
           <Shell>
             <PageArea>
-              {stackShown &&
-              pages !== undefined &&
-              Stack !== undefined &&
-              _navigatorKey !== undefined ? (
+              {stackShown && pages !== undefined && _navigatorKey !== undefined ? (
                 <pages.Container
                   ref={_navigatorKey}
                   linking={linking}
@@ -273,11 +269,11 @@ export function TumaroApp({ services }: { services: AppServices }) {
                     }
                   }}
                 >
-                  <Stack.Navigator screenOptions={{ headerShown: false }}>
-                    <Stack.Screen name="home" component={PlacedHomePage} />
-                    <Stack.Screen name="register" component={PlacedRegisterPage} />
-                    <Stack.Screen name="statement" component={PlacedStatementPage} />
-                  </Stack.Navigator>
+                  <pages.Stack.Navigator screenOptions={{ headerShown: false }}>
+                    <pages.Stack.Screen name="home" component={PlacedHomePage} />
+                    <pages.Stack.Screen name="register" component={PlacedRegisterPage} />
+                    <pages.Stack.Screen name="statement" component={PlacedStatementPage} />
+                  </pages.Stack.Navigator>
                 </pages.Container>
               ) : stackShown && stackLoad.kind === 'failed' ? (
                 <FailureView
