@@ -12,8 +12,8 @@
 //   refresh of an unchanged 300-course day against the baseline's bare list of the same courses
 //   (goal <= 1.1, and <= 1.1 for its JavaScript); and, as `npm run bench:android` does, the
 //   Android Hermes bundle against the baseline's (goal <= 1.2).
-//   Every measure takes its turn in each round, the two sides of a pair swapping places from one
-//   round to the next. Run with `npm run bench:web`; it builds both apps and serves them from the
+//   Every measure takes its turn in each round (a cold start three times), the two sides of a
+//   pair swapping places from one pair to the next. Run with `npm run bench:web`; it builds both apps and serves them from the
 //   demo server on loopback. Exits 0 when it could measure, whichever goals are met; with
 //   `--check`, 1 when a goal is missed; `--slow-link` runs the journeys alone.
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -67,6 +67,12 @@ const startGoals = new Map([
   [1, 1.1],
   [slowRate, 1.1],
 ]);
+/**
+ * Cold starts per side in each round: a start varies by some 15% from one to the next on this
+ * machine, so a dozen pairs left the median ratio some 4% apart from one run to the next, as wide as
+ * the margin it is checked against.
+ */
+const startPairsPerRound = 3;
 const smallDay = 30;
 const largeDay = 3_000;
 const refreshDaySize = 300;
@@ -334,21 +340,23 @@ async function main(): Promise<void> {
     for (let round = 0; round <= rounds; round++) {
       const counted = round > 0;
       for (const [rate, samples] of starts) {
-        const pair: Record<'app' | 'baseline', number> = { app: 0, baseline: 0 };
-        for (const side of round % 2 === 0
-          ? (['app', 'baseline'] as const)
-          : (['baseline', 'app'] as const)) {
-          pair[side] = await coldStart(
-            browser,
-            side === 'app' ? app.origin : baseline.origin,
-            rate,
-            side === 'app' ? fonts : undefined,
-          );
+        for (let turn = 0; turn < startPairsPerRound; turn++) {
+          const pair: Record<'app' | 'baseline', number> = { app: 0, baseline: 0 };
+          for (const side of (round + turn) % 2 === 0
+            ? (['app', 'baseline'] as const)
+            : (['baseline', 'app'] as const)) {
+            pair[side] = await coldStart(
+              browser,
+              side === 'app' ? app.origin : baseline.origin,
+              rate,
+              side === 'app' ? fonts : undefined,
+            );
+          }
+          if (!counted) continue;
+          samples.app.push(pair.app);
+          samples.baseline.push(pair.baseline);
+          samples.ratios.push(pair.app / pair.baseline);
         }
-        if (!counted) continue;
-        samples.app.push(pair.app);
-        samples.baseline.push(pair.baseline);
-        samples.ratios.push(pair.app / pair.baseline);
       }
       for (const courses of round % 2 === 0 ? [smallDay, largeDay] : [largeDay, smallDay]) {
         const ms = await dayRender(browser, app.origin, courses, fonts);
@@ -369,7 +377,9 @@ async function main(): Promise<void> {
       process.stderr.write(`round ${round}/${rounds}\r`);
     }
 
-    out(`${rounds} rounds, each measure once per round, a new browser context every time`);
+    out(
+      `${rounds} rounds, each measure once per round (cold starts ${startPairsPerRound} times, each pair app and baseline one after the other), a new browser context every time`,
+    );
     for (const [rate, samples] of starts) {
       const ratio = median(samples.ratios);
       out(
