@@ -73,6 +73,12 @@ const startGoals = new Map([
  * the margin it is checked against.
  */
 const startPairsPerRound = 3;
+/**
+ * The pause before each cold start: the browser is still clearing the profile closed just before
+ * (an app's leaves a database behind), and a start right after one of the app's ran some 5% slower
+ * than one right after the baseline's.
+ */
+const startSettleMs = 250;
 const smallDay = 30;
 const largeDay = 3_000;
 const refreshDaySize = 300;
@@ -146,6 +152,7 @@ async function coldStart(
 ): Promise<number> {
   const { context, page } = await openPhonePage(browser, fonts);
   try {
+    await sleep(startSettleMs);
     await throttleCpu(context, page, rate);
     await page.goto(`${origin}/`);
     return await firstFieldAt(page);
