@@ -13,9 +13,10 @@
 //   (goal <= 1.1, and <= 1.1 for its JavaScript); and, as `npm run bench:android` does, the
 //   Android Hermes bundle against the baseline's (goal <= 1.2).
 //   Every measure takes its turn in each round (a cold start three times), the two sides of a
-//   pair swapping places from one pair to the next. Run with `npm run bench:web`; it builds both apps and serves them from the
-//   demo server on loopback. Exits 0 when it could measure, whichever goals are met; with
-//   `--check`, 1 when a goal is missed; `--slow-link` runs the journeys alone.
+//   pair swapping places from one pair to the next. Run with `npm run bench:web`; it builds both
+//   apps and serves them from the demo server on loopback. Exits 0 when it could measure,
+//   whichever goals are met; with `--check`, 1 when a goal is missed; `--slow-link` runs the
+//   journeys alone.
 import { setTimeout as sleep } from 'node:timers/promises';
 import path from 'node:path';
 
@@ -69,8 +70,8 @@ const startGoals = new Map([
 ]);
 /**
  * Cold starts per side in each round: a start varies by some 15% from one to the next on this
- * machine, so a dozen pairs left the median ratio some 4% apart from one run to the next, as wide as
- * the margin it is checked against.
+ * machine, so a dozen pairs left the median ratio some 4% apart from one run to the next, as wide
+ * as the margin it is checked against.
  */
 const startPairsPerRound = 3;
 /**
