@@ -44,7 +44,7 @@ function ownerOf(source: string): string {
 /** Self time in ms by function, and by the package its code comes from. */
 function selfTimes(
   profile: Profile,
-  bundleMap: TraceMap,
+  maps: ReadonlyMap<string, TraceMap>,
 ): [Map<string, number>, Map<string, number>] {
   const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
   const byFunction = new Map<string, number>();
@@ -56,12 +56,13 @@ function selfTimes(
     if (frame === undefined) return;
     const ms = (profile.timeDeltas[i] ?? 0) / 1000;
     const name = frame.functionName || '(anonymous)';
-    if (!frame.url.includes('/_expo/static/js/')) {
+    const map = maps.get(path.basename(frame.url));
+    if (!frame.url.includes('/_expo/static/js/') || map === undefined) {
       add(byFunction, name, ms);
       add(byOwner, frame.url === '' ? name : '(page probe)', ms);
       return;
     }
-    const origin = originalPositionFor(bundleMap, {
+    const origin = originalPositionFor(map, {
       line: frame.lineNumber + 1,
       column: frame.columnNumber,
     });
@@ -122,12 +123,17 @@ async function main(): Promise<void> {
         const file = path.join(repoRoot, '.cache', 'bench-web-start.cpuprofile');
         writeFileSync(file, JSON.stringify(profile));
         const scripts = path.join(appDir, '_expo', 'static', 'js', 'web');
-        const mapFile = readdirSync(scripts).find((name) => name.endsWith('.js.map'));
-        if (mapFile === undefined) throw new Error('The readable build has no source map.');
-        const [byFunction, byOwner] = selfTimes(
-          profile,
-          new TraceMap(readFileSync(path.join(scripts, mapFile), 'utf8')),
+        // One map per script: the start file, the rest of the entry and the page stack's chunk.
+        const maps = new Map(
+          readdirSync(scripts)
+            .filter((name) => name.endsWith('.js.map'))
+            .map((name) => [
+              name.replace(/\.map$/, ''),
+              new TraceMap(readFileSync(path.join(scripts, name), 'utf8')),
+            ]),
         );
+        if (maps.size === 0) throw new Error('The readable build has no source map.');
+        const [byFunction, byOwner] = selfTimes(profile, maps);
         process.stdout.write(
           `first login field at ${at.toFixed(0)} ms (CPU ${rate}x), profiled; ` +
             `profile: ${path.relative(repoRoot, file)}\n` +

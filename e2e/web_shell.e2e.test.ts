@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Page, Response } from 'playwright-core';
@@ -231,9 +232,16 @@ describeE2e('the web build: its addresses, its headers and its offline shell', (
     await app.open();
     await app.expectLogin();
     expect(await drawnWhenAsked).toBe(true);
-    // The bundle that opened the page does not carry it: the chunk does, and nothing else.
-    expect(scripts).toHaveLength(2);
-    expect(scripts.filter((path) => stackCode.test(path))).toHaveLength(1);
+    // The scripts the page names do not carry it: the chunk does, and nothing else is fetched.
+    const named = [
+      ...readFileSync(path.join(world.stack.webRoot, 'index.html'), 'utf8').matchAll(
+        /<script src="([^"]+)"/g,
+      ),
+    ].map((match) => match[1]);
+    expect(named.length).toBeGreaterThan(0);
+    expect(scripts.filter((script) => !named.includes(script))).toEqual([
+      expect.stringMatching(stackCode),
+    ]);
     await app.signIn(teacher);
     await app.expectSchoolList();
     await app.enterSchool(schools.open);

@@ -5,6 +5,8 @@ export interface BuildWebOptions {
   readonly readable?: boolean;
   readonly serviceWorker?: boolean;
   readonly projectDir?: string;
+  readonly splitStart?: boolean;
+  readonly sourceMaps?: boolean;
 }
 
 export function buildWeb(options?: BuildWebOptions): Promise<string>;

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { generateSW } from 'workbox-build';
 
 import { scriptArgs } from './script_args.js';
+import startSplit from './start_split.js';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 // The script's own tests put a stand-in here that takes as long as they need.
@@ -78,7 +79,8 @@ function runNode(args, { quiet, env, cwd }) {
 /**
  * Builds the project at `projectDir` (the app by default) into `outDir` (relative to it). The
  * benchmarks ask for a `readable` build (names kept, source maps) and none of them for the
- * service worker, which would answer their cold starts from its cache.
+ * service worker, which would answer their cold starts from its cache. The app's entry script is
+ * split in two (see start_split.js) unless `splitStart` is false; other projects are left whole.
  */
 export async function buildWeb({
   apiUrl = 'https://localhost:8443/api',
@@ -87,6 +89,8 @@ export async function buildWeb({
   readable = false,
   serviceWorker = true,
   projectDir = root,
+  splitStart = projectDir === root,
+  sourceMaps = readable,
 } = {}) {
   // Run as a child that the script waits for without blocking, so that its own sockets (the port
   // npm start holds) keep answering during the build.
@@ -99,7 +103,9 @@ export async function buildWeb({
       '--output-dir',
       outDir,
       '--clear',
-      ...(readable ? ['--no-minify', '--source-maps'] : []),
+      // The split finds each module's source through the maps; they are dropped after it.
+      '--source-maps',
+      ...(readable ? ['--no-minify'] : []),
     ],
     {
       quiet,
@@ -119,6 +125,8 @@ export async function buildWeb({
     throw new Error(`The web build failed: expo export ended with ${ended} (its output is above).`);
   }
   const built = path.resolve(projectDir, outDir);
+  if (splitStart) startSplit.splitStartScript(built);
+  if (!sourceMaps) startSplit.dropSourceMaps(built);
   // An address the app refuses gives a build that only says so; it has no shell to keep.
   if (serviceWorker && apiUrl.startsWith('https://')) await writeServiceWorker(built, apiUrl);
   return built;

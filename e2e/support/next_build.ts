@@ -26,12 +26,16 @@ export function makeNextBuild(
   cpSync(from, to, { recursive: true });
   rmSync(path.join(to, 'sw.js'));
   const folder = path.join(to, scriptFolder);
-  const [script] = readdirSync(folder).filter((name) => /^index-[0-9a-f]{32}\.js$/.test(name));
-  if (script === undefined) throw new Error(`No bundle in ${folder}`);
-  const text = readFileSync(path.join(folder, script), 'utf8');
-  if (!text.includes(versionLines.current)) throw new Error('The bundle has no version line.');
-  const changed = text.replace(versionLines.current, versionLines.next);
-  const renamed = `index-${createHash('md5').update(changed).digest('hex')}.js`;
+  // The page's scripts are the start file and the rest of the entry: the version line is in one.
+  const script = readdirSync(folder)
+    .filter((name) => /^(index|start)-[0-9a-f]{32}\.js$/.test(name))
+    .find((name) => readFileSync(path.join(folder, name), 'utf8').includes(versionLines.current));
+  if (script === undefined) throw new Error(`No script in ${folder} has the version line.`);
+  const changed = readFileSync(path.join(folder, script), 'utf8').replace(
+    versionLines.current,
+    versionLines.next,
+  );
+  const renamed = `${script.split('-')[0]}-${createHash('md5').update(changed).digest('hex')}.js`;
   writeFileSync(path.join(folder, renamed), changed);
   rmSync(path.join(folder, script));
   const page = path.join(to, 'index.html');
