@@ -46,7 +46,13 @@ import {
   signInPickingSchool,
   signInWithSchool,
 } from './web_support/journeys';
-import { connectionsOpened, linkFloor, requestLines, slowLink } from './web_support/slow_link';
+import {
+  connectionsOpened,
+  linkFloor,
+  requestLines,
+  slowLink,
+  stepText,
+} from './web_support/slow_link';
 import {
   dayAnsweredAt,
   firstCourseAt,
@@ -307,7 +313,7 @@ async function main(): Promise<void> {
       const last = sample.lastEmulated;
       out(
         `${name}: emulated ${median(sample.emulated).toFixed(0)} ms, plain ${median(sample.plain).toFixed(0)} ms, ` +
-          `cost ${cost.toFixed(0)} ms, floor ${floor.toFixed(0)} ms (${last?.chain.join(' → ') ?? ''})`,
+          `cost ${cost.toFixed(0)} ms, floor ${floor.toFixed(0)} ms (${last?.chain.map(stepText).join(' → ') ?? ''})`,
       );
       openMs.set(name, median(sample.emulated));
       if (!name.startsWith('first open')) {

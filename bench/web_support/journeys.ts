@@ -120,10 +120,13 @@ export const firstOpen: Journey = (browser, origin, emulated) =>
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
     const drawn = await firstFieldAt(page);
     const requests = await log.since(page, 0);
-    const script = requests.find((request) => request.path.endsWith('.js'));
+    // The page's own scripts are asked for together, before the first of them has come.
+    const scripts = requests.filter((request) => request.path.endsWith('.js'));
+    const first = scripts[0];
+    const named = scripts.filter((request) => first !== undefined && request.start < first.end);
     return {
       ms: drawn,
       requests,
-      chain: ['GET /', ...(script === undefined ? [] : [`GET ${script.path}`])],
+      chain: ['GET /', ...(named.length === 0 ? [] : [named.map(({ path }) => `GET ${path}`)])],
     };
   });

@@ -156,35 +156,45 @@ export class RequestLog {
   }
 }
 
-/** One request of a chain the API forces, as "METHOD /path". */
-export type ChainStep = string;
+/** One step of a chain the API forces: a request as "METHOD /path", or several sent together. */
+export type ChainStep = string | readonly string[];
+
+/** A step as the bench prints it: requests sent together are joined by "+". */
+export function stepText(step: ChainStep): string {
+  return typeof step === 'string' ? step : step.join(' + ');
+}
 
 /**
- * What the link must cost at least: each request of `chain` waits for the one before, so each
- * adds the latency once; and the bytes of those requests cross the link at its rate, in and
- * out. Other requests are not counted: whatever they add is above the floor.
+ * What the link must cost at least: each step of `chain` waits for the one before, so each adds
+ * the latency once (a step of several requests sends them together); and the bytes of those
+ * requests cross the link at its rate, in and out. Other requests are not counted: whatever they
+ * add is above the floor.
  */
 export function linkFloor(
   requests: readonly LoggedRequest[],
   chain: readonly ChainStep[],
-): { ms: number; missing: ChainStep[] } {
+): { ms: number; missing: string[] } {
   const used = new Set<LoggedRequest>();
-  const missing: ChainStep[] = [];
+  const missing: string[] = [];
   let ms = 0;
   for (const step of chain) {
-    const request = requests.find(
-      (candidate) => !used.has(candidate) && `${candidate.method} ${candidate.path}` === step,
-    );
-    if (request === undefined) {
-      missing.push(step);
-      continue;
+    let waited = false;
+    for (const wanted of typeof step === 'string' ? [step] : step) {
+      const request = requests.find(
+        (candidate) => !used.has(candidate) && `${candidate.method} ${candidate.path}` === wanted,
+      );
+      if (request === undefined) {
+        missing.push(wanted);
+        continue;
+      }
+      used.add(request);
+      if (request.local) continue;
+      if (!waited) ms += slowLink.latencyMs;
+      waited = true;
+      ms +=
+        (request.down * 8 * 1000) / slowLink.downBitsPerSecond +
+        (request.up * 8 * 1000) / slowLink.upBitsPerSecond;
     }
-    used.add(request);
-    if (request.local) continue;
-    ms +=
-      slowLink.latencyMs +
-      (request.down * 8 * 1000) / slowLink.downBitsPerSecond +
-      (request.up * 8 * 1000) / slowLink.upBitsPerSecond;
   }
   return { ms, missing };
 }
