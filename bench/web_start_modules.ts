@@ -8,11 +8,10 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { startDemoServer } from '../demo_server/server';
 import { freeLoopbackPort } from '../e2e/support/free_port';
 import { chromiumLaunchOptions, missingChromiumMessage } from '../scripts/chromium_path';
 import * as split from '../scripts/start_split';
-import { repoRoot } from './web_support/builds';
+import { repoRoot, serveBuild } from './web_support/builds';
 import { firstFieldAt, openPhonePage } from './web_support/phone_page';
 
 /**
@@ -69,12 +68,7 @@ async function main(): Promise<void> {
   if (layout === undefined) throw new Error('The entry script is not laid out module by module.');
   const sources = split.moduleSources(layout, map);
 
-  const server = await startDemoServer({
-    port,
-    webRoot: appDir,
-    certDir: path.join(repoRoot, '.cache', 'bench-cert'),
-    log: false,
-  });
+  const server = await serveBuild(appDir, port);
   const browser = await chromium.launch({ ...launch, headless: true });
   // Offsets [start, end) of every function called, once each ("start:end").
   const called = new Map<string, [number, number]>();
@@ -131,7 +125,7 @@ async function main(): Promise<void> {
   writeFileSync(file, `${JSON.stringify([...listed].sort(), null, 2)}\n`);
   process.stdout.write(
     `${path.relative(repoRoot, file)}: ${listed.size} of ${layout.modules.length} modules, ` +
-      `${(listedBytes / 1024).toFixed(0)} KB of ${(code.length / 1024).toFixed(0)} KB, ` +
+      `${(listedBytes / 1000).toFixed(0)} KB of ${(code.length / 1000).toFixed(0)} KB, ` +
       `${Math.round((100 * calledBytes) / Math.max(listedBytes, 1))}% of it called by the start\n`,
   );
 }

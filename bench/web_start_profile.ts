@@ -8,11 +8,10 @@ import path from 'node:path';
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import { chromium } from 'playwright-core';
 
-import { startDemoServer } from '../demo_server/server';
 import { freeLoopbackPort } from '../e2e/support/free_port';
 import { chromiumLaunchOptions, missingChromiumMessage } from '../scripts/chromium_path';
 import { scriptArgs } from '../scripts/script_args';
-import { buildApp, repoRoot } from './web_support/builds';
+import { buildApp, repoRoot, serveBuild } from './web_support/builds';
 import { firstFieldAt, openPhonePage, startEvents, throttleCpu } from './web_support/phone_page';
 
 interface ProfileNode {
@@ -92,12 +91,7 @@ async function main(): Promise<void> {
   const rate = values.slow === true ? 4 : 1;
   const port = await freeLoopbackPort();
   const appDir = await buildApp(port, { readable: true });
-  const server = await startDemoServer({
-    port,
-    webRoot: appDir,
-    certDir: path.join(repoRoot, '.cache', 'bench-cert'),
-    log: false,
-  });
+  const server = await serveBuild(appDir, port);
   const browser = await chromium.launch({ ...launch, headless: true });
   try {
     let timeline: { at: number; what: string }[] = [];

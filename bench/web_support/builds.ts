@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { startDemoServer, type DemoServer } from '../../demo_server/server';
 import { bundleOf, exportLimitMs } from '../../phone_build/expo_cli';
 import { runNode } from '../../scripts/run_node';
 import type { BuildWebOptions } from '../../scripts/build_web.mjs';
@@ -29,6 +30,16 @@ export function buildApp(
     outDir: path.join(repoRoot, '.cache', name),
     readable,
     serviceWorker: shipped,
+  });
+}
+
+/** The demo server on loopback serving a build, under the benchmarks' own certificate. */
+export function serveBuild(webRoot: string, port: number): Promise<DemoServer> {
+  return startDemoServer({
+    port,
+    webRoot,
+    certDir: path.join(repoRoot, '.cache', 'bench-cert'),
+    log: false,
   });
 }
 
