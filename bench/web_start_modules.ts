@@ -3,7 +3,7 @@
 // visible login field with V8's coverage on, and lists each module of the entry script of whose
 // code the start calls at least `eagerShare`. Run with `npm run bench:web:start-modules` after a
 // change to what the start loads, and commit the list; a stale list only costs speed.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
@@ -56,11 +56,11 @@ async function main(): Promise<void> {
     splitStart: false,
     sourceMaps: true,
   });
-  const folder = path.join(appDir, '_expo', 'static', 'js', 'web');
-  const entry = readdirSync(folder).find((name) => /^index-[0-9a-f]{32}\.js$/.test(name));
-  if (entry === undefined) throw new Error(`No entry script in ${folder}`);
-  const code = readFileSync(path.join(folder, entry), 'utf8');
-  const map = JSON.parse(readFileSync(path.join(folder, `${entry}.map`), 'utf8')) as {
+  const entryPath = split.entryScript(appDir);
+  if (entryPath === undefined) throw new Error(`The page of ${appDir} loads no entry script.`);
+  const entry = path.basename(entryPath);
+  const code = readFileSync(entryPath, 'utf8');
+  const map = JSON.parse(readFileSync(`${entryPath}.map`, 'utf8')) as {
     sources: string[];
     mappings: string;
   };

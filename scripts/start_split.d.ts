@@ -1,5 +1,4 @@
 export interface ModuleRun {
-  readonly id: number;
   /** Lines [first, end) of the bundle. */
   readonly lines: readonly [number, number];
   /** Offsets [start, end) of its definition in the bundle. */
@@ -7,7 +6,6 @@ export interface ModuleRun {
 }
 
 export interface BundleLayout {
-  readonly lineCount: number;
   readonly prelude: readonly [number, number];
   readonly modules: readonly ModuleRun[];
   readonly tail: readonly [number, number];
@@ -39,4 +37,5 @@ export declare function splitStartScript(
   builtDir: string,
   listFile?: string,
 ): { readonly start: string; readonly rest: string; readonly modules: number } | undefined;
+export declare function entryScript(builtDir: string): string | undefined;
 export declare function dropSourceMaps(builtDir: string): void;

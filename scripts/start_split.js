@@ -64,15 +64,10 @@ function bundleLayout(code) {
     const endsLine = statement.end === code.length || code[statement.end] === '\n';
     if (lineStarts[first] !== statement.start || !endsLine) return undefined;
     if (modules.length > 0 && first !== modules[modules.length - 1].lines[1]) return undefined;
-    modules.push({
-      id: call.arguments[1].value,
-      lines: [first, last + 1],
-      offsets: [statement.start, statement.end],
-    });
+    modules.push({ lines: [first, last + 1], offsets: [statement.start, statement.end] });
   }
   if (modules.length === 0) return undefined;
   return {
-    lineCount: lineStarts.length,
     prelude: [0, modules[0].lines[0]],
     modules,
     tail: [modules[modules.length - 1].lines[1], lineStarts.length],
@@ -81,11 +76,14 @@ function bundleLayout(code) {
 
 /** The source each module was built from, by the source map: the one most of its code maps to. */
 function moduleSources(layout, map) {
-  const lines = decode(map.mappings);
+  return sourcesOf(layout, map.sources, decode(map.mappings));
+}
+
+function sourcesOf(layout, sources, mapLines) {
   return layout.modules.map(({ lines: [first, end] }) => {
     const counts = new Map();
     for (let line = first; line < end; line += 1) {
-      for (const segment of lines[line] ?? []) {
+      for (const segment of mapLines[line] ?? []) {
         if (segment.length >= 4) counts.set(segment[1], (counts.get(segment[1]) ?? 0) + 1);
       }
     }
@@ -93,7 +91,7 @@ function moduleSources(layout, map) {
     for (const [source, count] of counts) {
       if (best === undefined || count > counts.get(best)) best = source;
     }
-    return best === undefined ? undefined : map.sources[best];
+    return best === undefined ? undefined : sources[best];
   });
 }
 
@@ -105,11 +103,11 @@ function moduleSources(layout, map) {
 function splitBundle(code, map, startSources) {
   const layout = bundleLayout(code);
   if (layout === undefined) return undefined;
-  const sources = moduleSources(layout, map);
+  const mapLines = decode(map.mappings);
+  const sources = sourcesOf(layout, map.sources, mapLines);
   const starting = layout.modules.map((_, index) => startSources.has(sources[index]));
   if (!starting.includes(true)) return undefined;
   const codeLines = code.split('\n');
-  const mapLines = decode(map.mappings);
   const take = (runs) => {
     const text = [];
     const mappings = [];
@@ -136,6 +134,16 @@ function splitBundle(code, map, startSources) {
   return { start, rest, modules: starting.filter(Boolean).length };
 }
 
+/** The path of the entry script the build's page loads whole, or undefined when it loads none. */
+function entryScript(builtDir) {
+  return entryOf(builtDir, readFileSync(path.join(builtDir, 'index.html'), 'utf8'));
+}
+
+function entryOf(builtDir, page) {
+  const entry = entryTag.exec(page)?.[1];
+  return entry === undefined ? undefined : path.join(builtDir, scriptFolder, entry);
+}
+
 function hashed(prefix, text) {
   return `${prefix}-${createHash('md5').update(text).digest('hex')}.js`;
 }
@@ -148,10 +156,9 @@ function hashed(prefix, text) {
 function splitStartScript(builtDir, listFile = startModulesFile) {
   const pagePath = path.join(builtDir, 'index.html');
   const page = readFileSync(pagePath, 'utf8');
-  const entry = entryTag.exec(page)?.[1];
-  if (entry === undefined || !existsSync(listFile)) return undefined;
-  const folder = path.join(builtDir, scriptFolder);
-  const bundlePath = path.join(folder, entry);
+  const bundlePath = entryOf(builtDir, page);
+  if (bundlePath === undefined || !existsSync(listFile)) return undefined;
+  const folder = path.dirname(bundlePath);
   const mapPath = `${bundlePath}.map`;
   const map = JSON.parse(readFileSync(mapPath, 'utf8'));
   const listed = new Set(JSON.parse(readFileSync(listFile, 'utf8')));
@@ -209,6 +216,7 @@ module.exports = {
   bundleLayout,
   compileHint,
   dropSourceMaps,
+  entryScript,
   moduleSources,
   splitBundle,
   splitStartScript,
